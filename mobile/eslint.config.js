@@ -1,0 +1,33 @@
+// @ts-check
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+const prettier = require('eslint-config-prettier');
+
+// Phone numbers, codes and tokens never go to a log.
+const secretWords =
+  '(phone|Phone|PHONE|token|Token|TOKEN|code|Code|CODE|pass|Pass|PASS|ticket|Ticket|TICKET|userName)';
+
+module.exports = defineConfig([
+  expoConfig,
+  prettier,
+  { ignores: ['dist/**', '.expo/**', 'node_modules/**', 'coverage/**'] },
+  {
+    files: ['**/*.ts', '**/*.tsx'],
+    rules: { '@typescript-eslint/no-explicit-any': 'error' },
+  },
+  {
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: `CallExpression[callee.object.name='console'] Identifier[name=/${secretWords}/]`,
+          message: 'Never log phone numbers, codes or tokens.',
+        },
+        {
+          selector: `CallExpression[callee.object.name='console'] Literal[value=/${secretWords}/]`,
+          message: 'Never log phone numbers, codes or tokens.',
+        },
+      ],
+    },
+  },
+]);

@@ -1,0 +1,11 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { forgetPreferenceStore } from '@/store/PreferenceStore';
+import { forgetCachedToken } from '@/store/token';
+
+// Each test starts as a fresh installation.
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  forgetPreferenceStore();
+  forgetCachedToken();
+});

@@ -1,0 +1,139 @@
+import { getToken } from '@/store/token';
+
+import { appSettings } from './settings';
+
+/** The one error of the request layer: no usable answer came. */
+export class ApiError extends Error {
+  constructor(
+    readonly reason: 'network' | 'not-json',
+    message: string,
+  ) {
+    super(message);
+    this.name = 'ApiError';
+  }
+}
+
+/** An answer as it came: its status and its body decoded to text by its character set. */
+export class ApiAnswer {
+  constructor(
+    readonly status: number,
+    readonly text: string,
+  ) {}
+
+  get ok(): boolean {
+    return this.status === 200;
+  }
+
+  /** The body parsed as JSON; ApiError when it is not JSON. */
+  json(): unknown {
+    try {
+      return JSON.parse(this.text) as unknown;
+    } catch {
+      throw new ApiError('not-json', `answer ${this.status} is not JSON`);
+    }
+  }
+}
+
+type Segment = string | number | null | undefined;
+
+/**
+ * A path from fixed parts and ids: every id is one percent-encoded path segment, and an absent
+ * value is the four letters "null", which the server answers as for nobody.
+ */
+export function apiPath(base: string, ...segments: Segment[]): string {
+  const tail = segments.map((segment) =>
+    encodeURIComponent(segment == null ? 'null' : String(segment)),
+  );
+  return [base.replace(/\/$/, ''), ...tail].join('/');
+}
+
+/** The character set the content type names, if any. */
+export function charsetOf(contentType: string | null): string | undefined {
+  const match = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType ?? '');
+  return match?.[1]?.toLowerCase();
+}
+
+/** UTF-8 for JSON without a named character set; ISO-8859-1 for any other text without one. */
+export function decodeBody(bytes: ArrayBuffer, contentType: string | null): string {
+  const named = charsetOf(contentType);
+  const isJson = /^\s*application\/([\w.+-]*\+)?json\b/i.test(contentType ?? '');
+  let charset = named ?? (isJson ? 'utf-8' : 'iso-8859-1');
+  // Browsers decode "iso-8859-1" as windows-1252; the one-to-one byte mapping is what is meant.
+  if (charset === 'iso-8859-1' || charset === 'latin1') return latin1(bytes);
+  try {
+    return new TextDecoder(charset).decode(bytes);
+  } catch {
+    charset = 'utf-8';
+    return new TextDecoder(charset).decode(bytes);
+  }
+}
+
+function latin1(bytes: ArrayBuffer): string {
+  const view = new Uint8Array(bytes);
+  let out = '';
+  for (let i = 0; i < view.length; i += 0x8000) {
+    out += String.fromCharCode(...view.subarray(i, i + 0x8000));
+  }
+  return out;
+}
+
+type RequestOptions = { method: string; headers: Record<string, string>; body?: string };
+
+async function send(path: string, options: RequestOptions): Promise<ApiAnswer> {
+  const headers = { ...options.headers };
+  const token = await getToken().catch(() => null);
+  if (token) headers.Authorization = `Bearer ${token}`;
+  let response: Response;
+  let bytes: ArrayBuffer;
+  try {
+    response = await fetch(appSettings().apiBaseUrl + path, {
+      ...options,
+      headers,
+      credentials: 'omit',
+    });
+    bytes = await response.arrayBuffer();
+  } catch (error) {
+    throw new ApiError('network', error instanceof Error ? error.message : 'request failed');
+  }
+  return new ApiAnswer(response.status, decodeBody(bytes, response.headers.get('content-type')));
+}
+
+const acceptJson = { Accept: 'application/json' };
+
+/** GET for catalogue, specials, shops and basket data. */
+export function dataRead(path: string): Promise<ApiAnswer> {
+  return send(path, { method: 'GET', headers: acceptJson });
+}
+
+/** GET for the profile and the login record. */
+export function accountRead(path: string): Promise<ApiAnswer> {
+  return send(path, { method: 'GET', headers: {} });
+}
+
+/** Form fields, every value as UTF-8 percent-encoded text. */
+export function encodeForm(fields: Record<string, string>): string {
+  return Object.entries(fields)
+    .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(value)}`)
+    .join('&');
+}
+
+/** POST of form fields: sign-in steps, registration, profile update, order. */
+export function formPost(path: string, fields: Record<string, string>): Promise<ApiAnswer> {
+  return send(path, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' },
+    body: encodeForm(fields),
+  });
+}
+
+const basketHeaders = { ...acceptJson, 'Content-Type': 'text/plain; charset=utf-8' };
+
+/** PUT of one JSON object whose values are all texts. */
+export function basketWrite(path: string, body: Record<string, string>): Promise<ApiAnswer> {
+  return send(path, { method: 'PUT', headers: basketHeaders, body: JSON.stringify(body) });
+}
+
+/** DELETE carrying one JSON object. */
+export function basketDelete(path: string, body: Record<string, string>): Promise<ApiAnswer> {
+  return send(path, { method: 'DELETE', headers: basketHeaders, body: JSON.stringify(body) });
+}

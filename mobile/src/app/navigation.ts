@@ -1,0 +1,46 @@
+import type { NavigatorScreenParams } from '@react-navigation/native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+
+/** Screens that open inside a tab, between the shell's app bar and its navigation bar. */
+export type TabStackParamList = {
+  HomeAuth: undefined;
+  Catalog: undefined;
+  SpecialsList: undefined;
+  ShopsList: undefined;
+  Basket: undefined;
+  CatalogList: { sectionId: string; sectionName: string };
+  CatalogElements: { sectionId: string; sectionName: string };
+  CatalogDetail: { productId: string; sectionName?: string };
+  SpecialsDetail: { specialId: string; specialName: string };
+  ShopsDetail: { shopId: string };
+  OrderPage: undefined;
+  CheckUserPage: undefined;
+  UserCheckPage: undefined;
+  UserCheckSMSPage: undefined;
+  SignUpPage: undefined;
+};
+
+export type TabName = 'home' | 'catalog' | 'specials' | 'shops' | 'basket';
+
+export type TabParamList = { [K in TabName]: NavigatorScreenParams<TabStackParamList> | undefined };
+
+/** Routes over the whole window. "/" is AgeCheck, "/main" is Main. */
+export type RootStackParamList = {
+  AgeCheck: undefined;
+  Main: { argument?: unknown } | undefined;
+  Error: undefined;
+  PersonalPage: undefined;
+  CheckUserPage: undefined;
+  UserCheckPage: undefined;
+  UserCheckSMSPage: undefined;
+  SignUpPage: undefined;
+};
+
+export type TabScreenProps<K extends keyof TabStackParamList> = NativeStackScreenProps<
+  TabStackParamList,
+  K
+>;
+export type RootScreenProps<K extends keyof RootStackParamList> = NativeStackScreenProps<
+  RootStackParamList,
+  K
+>;

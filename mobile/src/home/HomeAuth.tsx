@@ -1,0 +1,6 @@
+import { View } from 'react-native';
+
+/** Tab page; built by its own subsystem. */
+export function HomeAuth() {
+  return <View style={{ flex: 1 }} />;
+}
