@@ -14,6 +14,7 @@ export type TabStackParamList = {
   SpecialsDetail: { specialId: string; specialName: string };
   ShopsDetail: { shopId: string };
   OrderPage: undefined;
+  PersonalPage: undefined;
   CheckUserPage: undefined;
   UserCheckPage: undefined;
   UserCheckSMSPage: undefined;
