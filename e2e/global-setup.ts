@@ -1,0 +1,11 @@
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { artifacts, buildWeb, startServer, waitForServer } from './stack';
+
+export default async function globalSetup(): Promise<void> {
+  buildWeb();
+  const server = startServer();
+  writeFileSync(join(artifacts, 'server.pid'), String(server.pid));
+  await waitForServer(server);
+}

@@ -1,0 +1,92 @@
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdirSync, readdirSync, rmSync, statSync, createWriteStream } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+/** The journeys' own server: the real one, on a fresh SQLite file with the demo data. */
+export const e2ePort = Number(process.env.E2E_PORT ?? 18931);
+export const root = resolve(__dirname, '..');
+export const artifacts = join(__dirname, '.artifacts');
+export const webDir = join(artifacts, 'web');
+export const serverLog = join(artifacts, 'server.log');
+export const baseUrl = `http://127.0.0.1:${e2ePort}`;
+
+function newestMtime(path: string): number {
+  const stat = statSync(path);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = stat.mtimeMs;
+  for (const entry of readdirSync(path)) {
+    if (entry === 'node_modules' || entry === 'dist' || entry.startsWith('.')) continue;
+    newest = Math.max(newest, newestMtime(join(path, entry)));
+  }
+  return newest;
+}
+
+/** Builds the web app against this server's address, unless a build newer than every source exists. */
+export function buildWeb(): void {
+  const mobile = join(root, 'mobile');
+  const sources = ['src', 'assets', 'app.config.ts', 'index.ts', 'package.json'].map((p) =>
+    join(mobile, p),
+  );
+  const index = join(webDir, 'index.html');
+  if (existsSync(index)) {
+    const built = statSync(index).mtimeMs;
+    if (sources.every((source) => !existsSync(source) || newestMtime(source) < built)) return;
+  }
+  rmSync(webDir, { recursive: true, force: true });
+  const result = spawnSync(
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--output-dir', webDir, '--clear'],
+    {
+      cwd: mobile,
+      stdio: 'inherit',
+      env: {
+        ...process.env,
+        EXPO_OFFLINE: '1',
+        EXPO_NO_TELEMETRY: '1',
+        EXPO_PUBLIC_API_BASE_URL: baseUrl,
+      },
+    },
+  );
+  if (result.status !== 0) throw new Error('web build failed');
+}
+
+export function startServer(): ChildProcess {
+  mkdirSync(artifacts, { recursive: true });
+  const database = join(artifacts, 'e2e.sqlite');
+  for (const suffix of ['', '-wal', '-shm']) rmSync(database + suffix, { force: true });
+  const log = createWriteStream(serverLog);
+  const child = spawn('npx', ['tsx', 'src/start.ts'], {
+    cwd: join(root, 'server'),
+    env: {
+      ...process.env,
+      PORT: String(e2ePort),
+      HOST: '127.0.0.1',
+      DATABASE_URL: database,
+      PUBLIC_URL: baseUrl,
+      WEB_DIR: webDir,
+      VERIFICATION_PROVIDER: 'outbox',
+      SKIP_WEB_BUILD: '1',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
+  });
+  child.stdout?.pipe(log);
+  child.stderr?.pipe(log);
+  return child;
+}
+
+export async function waitForServer(child: ChildProcess): Promise<void> {
+  const deadline = Date.now() + 60_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null)
+      throw new Error(`server exited (${child.exitCode}); see ${serverLog}`);
+    try {
+      const answer = await fetch(`${baseUrl}/api/v1/catalog/section/list/0`);
+      if (answer.ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 250));
+  }
+  throw new Error(`server did not start; see ${serverLog}`);
+}
