@@ -25,7 +25,12 @@ describe('mockFetch', () => {
     });
     const answer = formPost('/api/v1/user/check', { PHONE: '79001234567' });
     await waitFor(() => expect(server.requests()).toHaveLength(1));
+    let answered = false;
+    const settled = server.settled().then(() => (answered = true));
+    await Promise.resolve();
+    expect(answered).toBe(false);
     release();
+    await settled;
     expect((await answer).json()).toEqual({ PHONE: '79001234567' });
   });
 });

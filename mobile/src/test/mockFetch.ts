@@ -10,6 +10,7 @@
  *   server.on('GET /api/v1/basket/42/count', { status: 500, body: '<html>', contentType: 'text/html' });
  *   await waitFor(() => expect(server.requests('PUT /api/v1/basket/42')).toHaveLength(1));
  *   server.requests()[0].json; server.requests()[0].headers.authorization;
+ *   await server.settled(); // every request so far has been answered
  *
  * Keys are "METHOD /path" matched against the path after `ApiBaseUrl`, without the query; a
  * later `on` for the same key replaces the earlier answer. A request nobody answers gets 404
@@ -55,6 +56,8 @@ export type FakeServer = {
   on(key: string, handler: FakeHandler): void;
   /** Every request so far, or those matching one key (same key syntax as the handlers). */
   requests(key?: string): FakeRequest[];
+  /** Resolves once every request made so far has had its answer (or its failure). */
+  settled(): Promise<void>;
 };
 
 function parseKey(key: string): { method: string; pattern: RegExp } {
@@ -144,8 +147,9 @@ const baseAddress = /^[a-z]+:\/\/[^/]+/i;
 export function mockFetch(handlers: Record<string, FakeHandler> = {}): FakeServer {
   const table = new Map<string, FakeHandler>(Object.entries(handlers));
   const log: FakeRequest[] = [];
+  const pending = new Set<Promise<unknown>>();
 
-  const fake = async (input: RequestInfo | URL, init?: RequestInit): Promise<Response> => {
+  const answer = async (input: RequestInfo | URL, init?: RequestInit): Promise<Response> => {
     const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
     const headers = headersOf(init?.headers);
     const body = typeof init?.body === 'string' ? init.body : undefined;
@@ -162,14 +166,20 @@ export function mockFetch(handlers: Record<string, FakeHandler> = {}): FakeServe
     // The latest matching key wins, so `on` can override a wildcard set earlier.
     const key = [...table.keys()].reverse().find((candidate) => matches(candidate, request));
     const handler = key === undefined ? undefined : table.get(key);
-    const answer =
+    const reply =
       handler === undefined
         ? { status: 404, body: 'not found' }
         : typeof handler === 'function'
           ? await handler(request)
           : handler;
-    if (answer === networkFailure) throw new TypeError('Network request failed');
-    return toResponse(answer);
+    if (reply === networkFailure) throw new TypeError('Network request failed');
+    return toResponse(reply);
+  };
+  const fake = (input: RequestInfo | URL, init?: RequestInit): Promise<Response> => {
+    const response = answer(input, init);
+    const done = response.catch(() => undefined).finally(() => pending.delete(done));
+    pending.add(done);
+    return response;
   };
 
   const original = global.fetch;
@@ -185,6 +195,9 @@ export function mockFetch(handlers: Record<string, FakeHandler> = {}): FakeServe
     },
     requests(key) {
       return key === undefined ? [...log] : log.filter((request) => matches(key, request));
+    },
+    async settled() {
+      while (pending.size > 0) await Promise.all([...pending]);
     },
   };
 }
