@@ -1,6 +1,45 @@
-import { View } from 'react-native';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { StyleSheet, Text, View } from 'react-native';
 
-/** Tab page; built by its own subsystem. */
+import { numberField } from '@/api/json';
+import type { TabStackParamList } from '@/app/navigation';
+
+import { getSections } from './api';
+import { SectionListView, sectionOf } from './SectionListView';
+import { useListRead } from './useListRead';
+
+/** The catalogue tab: the top-level sections, loaded once for the life of the tab. */
 export function Catalog() {
-  return <View style={{ flex: 1 }} />;
+  const navigation = useNavigation<NativeStackNavigationProp<TabStackParamList>>();
+  const { list: sections } = useListRead(getSections);
+
+  if (sections === undefined) {
+    return (
+      <View style={styles.centre}>
+        <Text style={styles.message}>Каталог не может быть загружен</Text>
+      </View>
+    );
+  }
+  return (
+    <View style={styles.screen}>
+      <SectionListView
+        sections={sections}
+        onlyWithProducts
+        onOpen={(section) => {
+          const { id, name } = sectionOf(section);
+          const params = { sectionId: id, sectionName: name };
+          if ((numberField(section, 'SUBSECTIONS') ?? 0) > 0)
+            navigation.push('CatalogList', params);
+          else navigation.push('CatalogElements', params);
+        }}
+      />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#F8F8F8' },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#F8F8F8' },
+  message: { fontFamily: 'Montserrat_500Medium', fontSize: 15, color: '#444444', padding: 24 },
+});

@@ -1,0 +1,64 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { openPreferenceStore, type PreferenceStore } from '@/store/PreferenceStore';
+
+import type { ListRead } from './api';
+
+type Options = {
+  /** Open the store first, so the request can name the signed-in customer. */
+  withStore?: boolean;
+};
+
+/**
+ * A screen's data field and its `getJSONData`: the list of the last usable answer, undefined until
+ * one came (or after JSON null). The request is sent once the screen is shown, after the store has
+ * opened (or failed to) when the screen needs it; an answer after the screen has gone is dropped.
+ */
+export function useListRead(
+  request: (userId: string | undefined) => Promise<ListRead>,
+  { withStore = false }: Options = {},
+) {
+  const [list, setList] = useState<unknown[]>();
+  const [preferences, setPreferences] = useState<PreferenceStore>();
+  const live = useRef<{ mounted: boolean; store?: PreferenceStore }>({ mounted: false });
+  const requestRef = useRef(request);
+
+  useEffect(() => {
+    requestRef.current = request;
+  }, [request]);
+
+  const getJSONData = useCallback(async () => {
+    // The customer is read when the request is built: a reload after sign-in names them.
+    const answer = await requestRef.current(live.current.store?.get('userID'));
+    if (!live.current.mounted || answer === undefined) return;
+    setList(answer ?? undefined);
+  }, []);
+
+  useEffect(() => {
+    const state = live.current;
+    state.mounted = true;
+    if (!withStore) {
+      void getJSONData();
+    } else {
+      openPreferenceStore()
+        .then(
+          (store) => {
+            state.store = store;
+            if (state.mounted) setPreferences(store);
+          },
+          // A store that cannot be opened leaves the screen as for a guest.
+          () => undefined,
+        )
+        .then(() => {
+          if (state.mounted) void getJSONData();
+        });
+    }
+    return () => {
+      state.mounted = false;
+    };
+    // Loads once, when the screen is first shown.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  return { list, preferences, getJSONData };
+}

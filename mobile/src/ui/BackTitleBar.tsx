@@ -1,0 +1,82 @@
+import { useNavigation } from '@react-navigation/native';
+import { Image } from 'expo-image';
+import { useEffect, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+const accent = '#FFAA00';
+const iconBack = require('../../assets/images/icon-back.svg') as number;
+const tooltipMs = 1500;
+
+type Props = {
+  title: string;
+  /** Shown on a long press of the back icon. */
+  tooltip?: string;
+};
+
+/** The white, flat title bar of a pushed screen; its back icon pops the screen. */
+export function BackTitleBar({ title, tooltip }: Props) {
+  const navigation = useNavigation();
+  const [tooltipShown, setTooltipShown] = useState(false);
+
+  useEffect(() => {
+    if (!tooltipShown) return;
+    const timer = setTimeout(() => setTooltipShown(false), tooltipMs);
+    return () => clearTimeout(timer);
+  }, [tooltipShown]);
+
+  return (
+    <View style={styles.bar}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Назад"
+        accessibilityHint={tooltip}
+        hitSlop={8}
+        onPress={() => {
+          if (navigation.canGoBack()) navigation.goBack();
+        }}
+        onLongPress={tooltip ? () => setTooltipShown(true) : undefined}
+        style={({ pressed }) => [styles.back, pressed && styles.pressed]}
+      >
+        <Image source={iconBack} tintColor={accent} style={styles.icon} contentFit="contain" />
+      </Pressable>
+      <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
+        {title}
+      </Text>
+      {tooltipShown && (
+        <View style={styles.tooltip} pointerEvents="none">
+          <Text style={styles.tooltipText}>{tooltip}</Text>
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    height: 43,
+    backgroundColor: 'white',
+    flexDirection: 'row',
+    alignItems: 'center',
+    zIndex: 1,
+  },
+  back: { width: 48, height: 43, alignItems: 'center', justifyContent: 'center' },
+  pressed: { opacity: 0.5 },
+  icon: { width: 24, height: 24 },
+  title: {
+    flex: 1,
+    marginRight: 16,
+    fontFamily: 'Montserrat_600SemiBold',
+    fontSize: 17,
+    color: '#222222',
+  },
+  tooltip: {
+    position: 'absolute',
+    top: 40,
+    left: 8,
+    paddingHorizontal: 8,
+    paddingVertical: 4,
+    borderRadius: 4,
+    backgroundColor: 'rgba(60, 60, 60, 0.9)',
+  },
+  tooltipText: { color: 'white', fontFamily: 'Montserrat_400Regular', fontSize: 12 },
+});
