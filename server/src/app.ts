@@ -1,0 +1,265 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify from 'fastify';
+import type {
+  FastifyError,
+  FastifyInstance,
+  FastifyPluginAsync,
+  FastifyServerOptions,
+} from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import fastifyStatic from '@fastify/static';
+import swagger from '@fastify/swagger';
+import rateLimit from '@fastify/rate-limit';
+import { registerAccess } from './access.ts';
+import type { Db } from './db/connect.ts';
+import { DEFAULT_LIMITS } from './context.ts';
+import type { Deps, Limits } from './context.ts';
+import { CodeKeys } from './secrets.ts';
+import type { VerificationProvider } from './verification.ts';
+import { accountRoutes } from './routes/account.ts';
+import { basketRoutes } from './routes/basket.ts';
+import { catalogRoutes } from './routes/catalog.ts';
+import { orderRoutes } from './routes/orders.ts';
+import { outboxRoutes } from './routes/outbox.ts';
+import { pageRoutes } from './routes/pages.ts';
+import { shopRoutes } from './routes/shops.ts';
+
+export interface AppOptions {
+  db: Db;
+  /** scheme and host in front of picture addresses, without a trailing slash */
+  publicUrl: string;
+  provider: VerificationProvider;
+  /** the secret from which the code keys are derived; every process must share it */
+  codeSecret: string;
+  review?: { phone: string; code: string } | null;
+  /** the web build served at "/", with index.html for unknown paths */
+  webDir?: string | null;
+  /** the generated pictures served at "/static/" */
+  staticDir?: string | null;
+  now?: () => number;
+  limits?: Partial<Limits>;
+}
+
+export const BODY_LIMIT = 16 * 1024;
+
+interface LoggedRequest {
+  method: string;
+  url: string;
+  ip?: string;
+}
+
+/** Fastify's own settings; the logger never sees bodies, query strings or headers. */
+export function serverOptions(
+  options: { logLevel?: string | false; trustProxy?: boolean } = {},
+): FastifyServerOptions {
+  const { logLevel = 'info', trustProxy = false } = options;
+  return {
+    bodyLimit: BODY_LIMIT,
+    trustProxy,
+    routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
+    ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
+    logger:
+      logLevel === false
+        ? false
+        : {
+            level: logLevel,
+            redact: {
+              paths: ['req.headers', 'req.body', 'req.query', 'res.body'],
+              remove: true,
+            },
+            serializers: {
+              // the query string may hold a phone number (the outbox route)
+              req: (req: LoggedRequest) => ({
+                method: req.method,
+                url: req.url.split('?')[0],
+                remoteAddress: req.ip,
+              }),
+              res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
+              // driver errors may carry the values of a failed statement in extra fields
+              err: (err: Error & { code?: string }) => ({
+                type: err.name,
+                message: err.message,
+                code: err.code,
+                stack: err.stack ?? '',
+              }),
+            },
+          },
+  };
+}
+
+function badRequest(message: string): FastifyError {
+  const err = new Error(message) as FastifyError;
+  err.statusCode = 400;
+  return err;
+}
+
+function parseJson(body: string): unknown {
+  try {
+    return JSON.parse(body);
+  } catch {
+    throw badRequest('Тело запроса не является JSON');
+  }
+}
+
+function parseForm(body: string): Record<string, string> {
+  const fields: Record<string, string> = {};
+  for (const [key, value] of new URLSearchParams(body)) {
+    if (Object.hasOwn(fields, key)) throw badRequest(`Поле ${key.slice(0, 40)} повторяется`);
+    fields[key] = value;
+  }
+  return fields;
+}
+
+const tavrino: FastifyPluginAsync<AppOptions> = async (app, options) => {
+  const deps: Deps = {
+    db: options.db,
+    now: options.now ?? Date.now,
+    publicUrl: options.publicUrl.replace(/\/+$/, ''),
+    keys: new CodeKeys(options.codeSecret),
+    provider: options.provider,
+    review: options.review ?? null,
+    limits: { ...DEFAULT_LIMITS, ...options.limits },
+  };
+
+  app.removeAllContentTypeParsers();
+  // The app sends basket changes as JSON in a text/plain body.
+  app.addContentTypeParser(
+    ['application/json', 'text/plain'],
+    { parseAs: 'string' },
+    (_req, body, done) => {
+      try {
+        done(null, parseJson(body as string));
+      } catch (err) {
+        done(err as Error, undefined);
+      }
+    },
+  );
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string' },
+    (_req, body, done) => {
+      try {
+        done(null, parseForm(body as string));
+      } catch (err) {
+        done(err as Error, undefined);
+      }
+    },
+  );
+
+  app.setErrorHandler((err: FastifyError, request, reply) => {
+    const status =
+      err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
+    if (status >= 500) {
+      request.log.error({ err }, 'request failed');
+      return reply.code(500).send({ ERROR: 'Внутренняя ошибка сервера' });
+    }
+    let message = err.message;
+    if (err.validation) message = `Неверный запрос: ${err.message}`;
+    else if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') message = 'Слишком большой запрос';
+    else if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') message = 'Неподдерживаемый тип данных';
+    return reply.code(status).send({ ERROR: message });
+  });
+
+  // Any origin may call: access rests on the bearer header, never on cookies.
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.headers.origin) reply.header('access-control-allow-origin', '*');
+  });
+  app.options('/*', { schema: { hide: true } }, async (_request, reply) =>
+    reply
+      .header('access-control-allow-methods', 'GET, POST, PUT, DELETE')
+      .header('access-control-allow-headers', 'Content-Type, Accept, Authorization')
+      .header('access-control-max-age', '600')
+      .code(204)
+      .send(),
+  );
+
+  await app.register(swagger, {
+    openapi: {
+      info: {
+        title: 'Tavrino API',
+        version: '1.0.0',
+        description:
+          'Routes that name a customer need `Authorization: Bearer <TOKEN>` from the login or ' +
+          'the registration: 401 without a live session, 403 for another customer.',
+      },
+      components: {
+        securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } },
+      },
+    },
+  });
+  app.get('/api/docs/json', { schema: { hide: true } }, async () => app.swagger());
+
+  await app.register(
+    async (api) => {
+      await api.register(rateLimit, {
+        global: false,
+        errorResponseBuilder: (_request, context) => {
+          const err = new Error('Слишком много запросов. Попробуйте позже') as FastifyError;
+          err.statusCode = context.statusCode;
+          return err;
+        },
+      });
+      registerAccess(api, deps.db);
+      const typed = api.withTypeProvider<TypeBoxTypeProvider>();
+      catalogRoutes(typed, deps);
+      shopRoutes(typed, deps);
+      basketRoutes(typed, deps);
+      orderRoutes(typed, deps);
+      accountRoutes(typed, deps);
+      if (deps.provider.name === 'outbox') outboxRoutes(typed, deps);
+    },
+    { prefix: '/api/v1' },
+  );
+
+  pageRoutes(app.withTypeProvider<TypeBoxTypeProvider>());
+
+  const webDir =
+    options.webDir && fs.existsSync(path.join(options.webDir, 'index.html'))
+      ? path.resolve(options.webDir)
+      : null;
+  const staticDir =
+    options.staticDir && fs.existsSync(options.staticDir) ? path.resolve(options.staticDir) : null;
+  if (staticDir) {
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      prefix: '/static/',
+      maxAge: '1d',
+      decorateReply: true,
+    });
+  }
+  if (webDir) {
+    await app.register(fastifyStatic, {
+      root: webDir,
+      prefix: '/',
+      decorateReply: !staticDir,
+    });
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const page = request.url.split('?')[0] ?? '/';
+    if (
+      webDir &&
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !page.startsWith('/api/') &&
+      !page.startsWith('/static/') &&
+      !path.extname(page)
+    ) {
+      return reply.sendFile('index.html', webDir);
+    }
+    return reply.code(404).send({ ERROR: 'Нет такого адреса' });
+  });
+};
+
+export default tavrino;
+
+/** The whole server as one Fastify instance, ready for `inject` or `listen`. */
+export async function buildApp(
+  options: AppOptions,
+  server: { logLevel?: string | false; trustProxy?: boolean } = {},
+): Promise<FastifyInstance> {
+  const app = Fastify(serverOptions(server));
+  await app.register(tavrino, options);
+  await app.ready();
+  return app;
+}

@@ -1,0 +1,111 @@
+import crypto from 'node:crypto';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export interface Settings {
+  port: number;
+  host: string;
+  databaseUrl: string;
+  publicUrl: string;
+  provider: 'outbox' | 'webhook';
+  webhook: { url: string; secret: string } | null;
+  review: { phone: string; code: string } | null;
+  webDir: string | null;
+  staticDir: string;
+  codeSecret: string;
+  logLevel: string;
+  workers: number;
+  trustProxy: boolean;
+  /** fill an empty database with the demo data */
+  demoData: boolean;
+  /** print outbox codes to the console (development) */
+  outboxPrint: boolean;
+}
+
+export class SettingsError extends Error {}
+
+const LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+/** Reads and checks the settings; every problem is reported at once. */
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const problems: string[] = [];
+  const flag = (name: string) => {
+    const v = env[name];
+    if (v === undefined || v === '' || v === '0' || v === 'false') return false;
+    if (v === '1' || v === 'true') return true;
+    problems.push(`${name} must be 1 or 0`);
+    return false;
+  };
+  const int = (name: string, fallback: number, min: number, max: number) => {
+    const v = env[name];
+    if (v === undefined || v === '') return fallback;
+    const n = Number(v);
+    if (!Number.isInteger(n) || n < min || n > max) problems.push(`${name} must be ${min}..${max}`);
+    return n;
+  };
+
+  const port = int('PORT', 8080, 0, 65535);
+  const host = env.HOST || '127.0.0.1';
+  const databaseUrl = env.DATABASE_URL || path.join(SERVER_DIR, 'data', 'tavrino.sqlite');
+  const publicUrl = (env.PUBLIC_URL || `http://localhost:${port}`).replace(/\/+$/, '');
+  if (!/^https?:\/\/[^/\s]+$/.test(publicUrl)) {
+    problems.push('PUBLIC_URL must be a scheme and host, such as https://shop.example');
+  }
+
+  const providerName = env.VERIFICATION_PROVIDER;
+  let provider: Settings['provider'] = 'outbox';
+  let webhook: Settings['webhook'] = null;
+  if (providerName === 'webhook') {
+    provider = 'webhook';
+    const url = env.VERIFICATION_WEBHOOK_URL ?? '';
+    const secret = env.VERIFICATION_WEBHOOK_SECRET ?? '';
+    if (!/^https?:\/\//.test(url)) problems.push('VERIFICATION_WEBHOOK_URL must be an http(s) URL');
+    if (secret.length < 16)
+      problems.push('VERIFICATION_WEBHOOK_SECRET must have 16 characters or more');
+    webhook = { url, secret };
+  } else if (providerName !== 'outbox') {
+    problems.push('VERIFICATION_PROVIDER must be outbox (development) or webhook');
+  }
+
+  let review: Settings['review'] = null;
+  if (env.REVIEW_PHONE) {
+    const code = env.REVIEW_CODE ?? '';
+    if (!/^7\d{10}$/.test(env.REVIEW_PHONE)) problems.push('REVIEW_PHONE must be 7 and ten digits');
+    if (!/^\d{6}$/.test(code)) problems.push('REVIEW_CODE must be six digits');
+    review = { phone: env.REVIEW_PHONE, code };
+  }
+
+  let codeSecret = env.CODE_SECRET ?? '';
+  if (codeSecret === '') {
+    if (provider === 'webhook') problems.push('CODE_SECRET must be set with the webhook provider');
+    // development: codes sent before a restart cannot be checked after it
+    codeSecret = crypto.randomBytes(32).toString('hex');
+  } else if (codeSecret.length < 32) {
+    problems.push('CODE_SECRET must have 32 characters or more');
+  }
+
+  const logLevel = env.LOG_LEVEL || 'info';
+  if (!LEVELS.includes(logLevel)) problems.push(`LOG_LEVEL must be one of ${LEVELS.join(', ')}`);
+
+  const settings: Settings = {
+    port,
+    host,
+    databaseUrl,
+    publicUrl,
+    provider,
+    webhook,
+    review,
+    webDir: env.WEB_DIR ? path.resolve(env.WEB_DIR) : null,
+    staticDir: env.STATIC_DIR ? path.resolve(env.STATIC_DIR) : path.join(SERVER_DIR, 'static'),
+    codeSecret,
+    logLevel,
+    workers: int('WORKERS', 1, 1, 64),
+    trustProxy: flag('TRUST_PROXY'),
+    demoData: flag('DEMO_DATA'),
+    outboxPrint: flag('OUTBOX_PRINT'),
+  };
+  if (problems.length) throw new SettingsError(`Invalid settings:\n  ${problems.join('\n  ')}`);
+  return settings;
+}

@@ -1,0 +1,63 @@
+import type {
+  FastifyBaseLogger,
+  FastifyInstance,
+  RawReplyDefaultExpression,
+  RawRequestDefaultExpression,
+  RawServerDefault,
+} from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { Db } from './db/connect.ts';
+import type { CodeKeys } from './secrets.ts';
+import type { VerificationProvider } from './verification.ts';
+
+export type Api = FastifyInstance<
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  FastifyBaseLogger,
+  TypeBoxTypeProvider
+>;
+
+export interface Limits {
+  codeTtlMs: number;
+  codeTries: number;
+  ticketTtlMs: number;
+  /** per number and channel */
+  sendIntervalMs: number;
+  sendsPerDay: number;
+  sendsPerAddressHour: number;
+  /** coarse per-address limit of the sign-in steps, per minute */
+  signInPerMinute: number;
+  maxQuantity: number;
+}
+
+export const DEFAULT_LIMITS: Limits = {
+  codeTtlMs: 5 * 60_000,
+  codeTries: 5,
+  ticketTtlMs: 10 * 60_000,
+  sendIntervalMs: 60_000,
+  sendsPerDay: 10,
+  sendsPerAddressHour: 30,
+  signInPerMinute: 120,
+  maxQuantity: 999,
+};
+
+export interface Deps {
+  db: Db;
+  now: () => number;
+  /** scheme and host in front of every picture address */
+  publicUrl: string;
+  keys: CodeKeys;
+  provider: VerificationProvider;
+  review: { phone: string; code: string } | null;
+  limits: Limits;
+}
+
+export function pictureUrl(deps: Deps, file: string | null): string | null {
+  return file ? `${deps.publicUrl}/static/${file}` : null;
+}
+
+/** Kopecks as the price text the app shows: "250", "149.90". */
+export function priceText(kopecks: number): string {
+  return kopecks % 100 === 0 ? String(kopecks / 100) : (kopecks / 100).toFixed(2);
+}

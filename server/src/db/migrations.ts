@@ -1,0 +1,192 @@
+import { Migrator, sql } from 'kysely';
+import type { Kysely, Migration, MigrationProvider } from 'kysely';
+import type { Engine } from './connect.ts';
+
+// Kysely hands migrations an untyped database: they run before the typed schema exists.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyDb = Kysely<any>;
+
+function migrations(engine: Engine): Record<string, Migration> {
+  const serial = engine === 'postgres' ? 'serial' : 'integer';
+  return {
+    '001_initial': {
+      async up(db: AnyDb) {
+        await db.schema
+          .createTable('sections')
+          .addColumn('id', 'integer', (c) => c.primaryKey())
+          .addColumn('parent_id', 'integer', (c) => c.references('sections.id'))
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+        await db.schema.createIndex('sections_parent').on('sections').column('parent_id').execute();
+
+        await db.schema
+          .createTable('products')
+          .addColumn('id', 'integer', (c) => c.primaryKey())
+          .addColumn('section_id', 'integer', (c) => c.notNull().references('sections.id'))
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('category', 'text')
+          .addColumn('preview_text', 'text')
+          .addColumn('detail_text', 'text')
+          .addColumn('price', 'integer')
+          .addColumn('old_price', 'integer')
+          .addColumn('picture', 'text')
+          .addColumn('popular', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+        await db.schema
+          .createIndex('products_section')
+          .on('products')
+          .column('section_id')
+          .execute();
+
+        await db.schema
+          .createTable('specials')
+          .addColumn('id', 'integer', (c) => c.primaryKey())
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('picture', 'text', (c) => c.notNull())
+          .addColumn('detail_text', 'text')
+          .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+
+        await db.schema
+          .createTable('shops')
+          .addColumn('id', 'integer', (c) => c.primaryKey())
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('city', 'text')
+          .addColumn('address', 'text', (c) => c.notNull())
+          .addColumn('days', 'text', (c) => c.notNull())
+          .addColumn('time', 'text')
+          .addColumn('phone', 'text')
+          .addColumn('alt_phone', 'text')
+          .addColumn('email', 'text')
+          .addColumn('map', 'text')
+          .addColumn('pickup', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('picture', 'text')
+          .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+
+        await db.schema
+          .createTable('customers')
+          .addColumn('id', serial, (c) => c.primaryKey())
+          .addColumn('phone', 'text', (c) => c.notNull().unique())
+          .addColumn('name', 'text')
+          .addColumn('second_name', 'text')
+          .addColumn('last_name', 'text')
+          .addColumn('email', 'text')
+          .addColumn('birth_date', 'text')
+          .addColumn('personal_phone', 'text')
+          .addColumn('password_hash', 'text')
+          .addColumn('card_code', 'text')
+          .addColumn('card_blocked', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('discount', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('bonus', 'text', (c) => c.notNull().defaultTo('0'))
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute();
+
+        await db.schema
+          .createTable('sessions')
+          .addColumn('token_hash', 'text', (c) => c.primaryKey())
+          .addColumn('customer_id', 'integer', (c) =>
+            c.notNull().references('customers.id').onDelete('cascade'),
+          )
+          .addColumn('device_id', 'text')
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('sessions_customer')
+          .on('sessions')
+          .column('customer_id')
+          .execute();
+
+        await db.schema
+          .createTable('codes')
+          .addColumn('phone', 'text', (c) => c.primaryKey())
+          .addColumn('code_hash', 'text', (c) => c.notNull())
+          .addColumn('code_box', 'text', (c) => c.notNull())
+          .addColumn('tries', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('expires_at', 'bigint', (c) => c.notNull())
+          .execute();
+
+        await db.schema
+          .createTable('tickets')
+          .addColumn('ticket_hash', 'text', (c) => c.primaryKey())
+          .addColumn('phone', 'text', (c) => c.notNull())
+          .addColumn('expires_at', 'bigint', (c) => c.notNull())
+          .execute();
+
+        await db.schema
+          .createTable('sends')
+          .addColumn('id', serial, (c) => c.primaryKey())
+          .addColumn('phone', 'text', (c) => c.notNull())
+          .addColumn('channel', 'text', (c) => c.notNull())
+          .addColumn('ip', 'text', (c) => c.notNull())
+          .addColumn('at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('sends_phone').on('sends').columns(['phone', 'at']).execute();
+        await db.schema.createIndex('sends_ip').on('sends').columns(['ip', 'at']).execute();
+
+        await db.schema
+          .createTable('outbox')
+          .addColumn('id', serial, (c) => c.primaryKey())
+          .addColumn('phone', 'text', (c) => c.notNull())
+          .addColumn('channel', 'text', (c) => c.notNull())
+          .addColumn('code', 'text', (c) => c.notNull())
+          .addColumn('text', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('outbox_phone').on('outbox').columns(['phone', 'id']).execute();
+
+        await db.schema
+          .createTable('basket_items')
+          .addColumn('customer_id', 'integer', (c) =>
+            c.notNull().references('customers.id').onDelete('cascade'),
+          )
+          .addColumn('product_id', 'integer', (c) => c.notNull().references('products.id'))
+          .addColumn('quantity', 'integer', (c) => c.notNull())
+          .addColumn('added_at', 'bigint', (c) => c.notNull())
+          .addPrimaryKeyConstraint('basket_items_pk', ['customer_id', 'product_id'])
+          .execute();
+
+        await db.schema
+          .createTable('orders')
+          .addColumn('id', serial, (c) => c.primaryKey())
+          .addColumn('customer_id', 'integer', (c) => c.notNull().references('customers.id'))
+          .addColumn('delivery_id', 'integer', (c) => c.notNull())
+          .addColumn('payment_id', 'integer', (c) => c.notNull())
+          .addColumn('full_name', 'text', (c) => c.notNull())
+          .addColumn('phone', 'text', (c) => c.notNull())
+          .addColumn('email', 'text', (c) => c.notNull())
+          .addColumn('description', 'text', (c) => c.notNull())
+          .addColumn('total', 'integer', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('orders_customer').on('orders').column('customer_id').execute();
+
+        await db.schema
+          .createTable('order_lines')
+          .addColumn('order_id', 'integer', (c) =>
+            c.notNull().references('orders.id').onDelete('cascade'),
+          )
+          .addColumn('product_id', 'integer', (c) => c.notNull())
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('price', 'integer', (c) => c.notNull())
+          .addColumn('quantity', 'integer', (c) => c.notNull())
+          .addPrimaryKeyConstraint('order_lines_pk', ['order_id', 'product_id'])
+          .execute();
+      },
+    },
+  };
+}
+
+export async function migrate(db: AnyDb, engine: Engine): Promise<void> {
+  const all = migrations(engine);
+  const provider: MigrationProvider = { getMigrations: async () => all };
+  const migrator = new Migrator({ db, provider });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error) {
+    const failed = results?.find((r) => r.status === 'Error')?.migrationName ?? 'unknown';
+    throw new Error(`migration ${failed} failed: ${String(error)}`);
+  }
+  if (engine === 'sqlite') await sql`pragma optimize`.execute(db);
+}

@@ -1,0 +1,151 @@
+import type { ColumnType, Generated } from 'kysely';
+
+// Times are milliseconds since the epoch; money is whole kopecks.
+type Ms = number;
+
+export interface SectionTable {
+  id: number;
+  parent_id: number | null;
+  name: string;
+  sort: number;
+}
+
+export interface ProductTable {
+  id: number;
+  section_id: number;
+  name: string;
+  category: string | null;
+  preview_text: string | null;
+  detail_text: string | null;
+  /** null while out of stock */
+  price: number | null;
+  old_price: number | null;
+  picture: string | null;
+  popular: number;
+  sort: number;
+}
+
+export interface SpecialTable {
+  id: number;
+  name: string;
+  picture: string;
+  detail_text: string | null;
+  sort: number;
+}
+
+export interface ShopTable {
+  id: number;
+  name: string;
+  city: string | null;
+  address: string;
+  days: string;
+  time: string | null;
+  phone: string | null;
+  alt_phone: string | null;
+  email: string | null;
+  /** "lat,lon" */
+  map: string | null;
+  pickup: number;
+  picture: string | null;
+  sort: number;
+}
+
+export interface CustomerTable {
+  id: Generated<number>;
+  phone: string;
+  name: string | null;
+  second_name: string | null;
+  last_name: string | null;
+  email: string | null;
+  birth_date: string | null;
+  personal_phone: string | null;
+  password_hash: string | null;
+  card_code: string | null;
+  card_blocked: number;
+  discount: number;
+  bonus: string;
+  created_at: Ms;
+}
+
+export interface SessionTable {
+  token_hash: string;
+  customer_id: number;
+  device_id: string | null;
+  created_at: Ms;
+}
+
+export interface CodeTable {
+  phone: string;
+  code_hash: string;
+  /** the code sealed with the server key, so that a later send can repeat it */
+  code_box: string;
+  tries: number;
+  expires_at: Ms;
+}
+
+export interface TicketTable {
+  ticket_hash: string;
+  phone: string;
+  expires_at: Ms;
+}
+
+export interface SendTable {
+  id: Generated<number>;
+  phone: string;
+  channel: string;
+  ip: string;
+  at: Ms;
+}
+
+export interface OutboxTable {
+  id: Generated<number>;
+  phone: string;
+  channel: string;
+  code: string;
+  text: string;
+  created_at: Ms;
+}
+
+export interface BasketItemTable {
+  customer_id: number;
+  product_id: number;
+  quantity: number;
+  added_at: ColumnType<Ms, Ms, never>;
+}
+
+export interface OrderTable {
+  id: Generated<number>;
+  customer_id: number;
+  delivery_id: number;
+  payment_id: number;
+  full_name: string;
+  phone: string;
+  email: string;
+  description: string;
+  total: number;
+  created_at: Ms;
+}
+
+export interface OrderLineTable {
+  order_id: number;
+  product_id: number;
+  name: string;
+  price: number;
+  quantity: number;
+}
+
+export interface Database {
+  sections: SectionTable;
+  products: ProductTable;
+  specials: SpecialTable;
+  shops: ShopTable;
+  customers: CustomerTable;
+  sessions: SessionTable;
+  codes: CodeTable;
+  tickets: TicketTable;
+  sends: SendTable;
+  outbox: OutboxTable;
+  basket_items: BasketItemTable;
+  orders: OrderTable;
+  order_lines: OrderLineTable;
+}

@@ -1,0 +1,265 @@
+import { Type } from '@sinclair/typebox';
+import type { Api, Deps } from '../context.ts';
+import { pictureUrl, priceText } from '../context.ts';
+import { Id, Nullable, UserPart, strictObject } from '../schemas.ts';
+
+const SectionId = Type.String({ pattern: '^(?:0|[1-9][0-9]{0,8})$', description: '0: the root' });
+
+const Section = strictObject({
+  ID: Type.String(),
+  NAME: Type.String(),
+  ELEMENTS_COUNT: Type.Integer(),
+  SUBSECTIONS: Type.Integer(),
+});
+
+const Price = Nullable(Type.String());
+
+const Product = strictObject({
+  ID: Type.String(),
+  NAME: Type.String(),
+  PRICE: Price,
+  OLD_PRICE: Price,
+  PREVIEW_PICTURE: Nullable(Type.String()),
+});
+
+const Popular = strictObject({
+  ID: Type.String(),
+  NAME: Nullable(Type.String()),
+  PRICE: Price,
+  PICTURE: Nullable(Type.String()),
+});
+
+const ProductDetail = strictObject({
+  ID: Type.String(),
+  NAME: Nullable(Type.String()),
+  PROPERTY_CATEGORY_VALUE: Nullable(Type.String()),
+  PICTURE: Nullable(Type.String()),
+  PREVIEW_TEXT: Nullable(Type.String()),
+  DETAIL_TEXT: Nullable(Type.String()),
+  PRICE: Price,
+  OLD_PRICE: Price,
+});
+
+const Special = strictObject({
+  id: Type.String(),
+  name: Type.String(),
+  picture: Type.String(),
+});
+
+const SpecialDetail = strictObject({
+  id: Type.String(),
+  name: Type.String(),
+  picture: Nullable(Type.String()),
+  detail_text: Nullable(Type.String()),
+});
+
+const tags = ['catalogue'];
+
+interface PriceRow {
+  price: number | null;
+  old_price: number | null;
+}
+
+function prices(row: PriceRow) {
+  const price = row.price === null ? null : priceText(row.price);
+  // a product that is out of stock has no reduction to show
+  const old = row.old_price === null || row.price === null ? null : priceText(row.old_price);
+  return { PRICE: price, OLD_PRICE: old };
+}
+
+export function catalogRoutes(app: Api, deps: Deps): void {
+  const db = deps.db.kysely;
+
+  /** Section ids of the subtree under (and including) `root`, with their product counts. */
+  async function tree() {
+    const [sections, counts] = await Promise.all([
+      db.selectFrom('sections').select(['id', 'parent_id', 'name', 'sort']).execute(),
+      db
+        .selectFrom('products')
+        .select(['section_id', (eb) => eb.fn.countAll<number>().as('n')])
+        .groupBy('section_id')
+        .execute(),
+    ]);
+    const own = new Map(counts.map((c) => [c.section_id, Number(c.n)]));
+    const children = new Map<number | null, typeof sections>();
+    for (const s of sections) {
+      const list = children.get(s.parent_id) ?? [];
+      list.push(s);
+      children.set(s.parent_id, list);
+    }
+    for (const list of children.values()) {
+      list.sort((a, b) => a.sort - b.sort || a.id - b.id);
+    }
+    const subtree = (id: number, seen = new Set<number>()): number[] => {
+      if (seen.has(id)) return [];
+      seen.add(id);
+      return [id, ...(children.get(id) ?? []).flatMap((c) => subtree(c.id, seen))];
+    };
+    const total = (id: number) => subtree(id).reduce((sum, s) => sum + (own.get(s) ?? 0), 0);
+    const exists = (id: number) => sections.some((s) => s.id === id);
+    return { children, subtree, total, exists };
+  }
+
+  app.get(
+    '/catalog/section/list/:id',
+    {
+      schema: {
+        tags,
+        summary: 'Sub-sections of a section ("0": the top level)',
+        params: strictObject({ id: SectionId }),
+        response: { 200: Type.Array(Section), 404: Type.Array(Section) },
+      },
+    },
+    async (request, reply) => {
+      const t = await tree();
+      const id = Number(request.params.id);
+      if (id !== 0 && !t.exists(id)) return reply.code(404).send([]);
+      const list = t.children.get(id === 0 ? null : id) ?? [];
+      return list.map((s) => ({
+        ID: String(s.id),
+        NAME: s.name,
+        ELEMENTS_COUNT: t.total(s.id),
+        SUBSECTIONS: (t.children.get(s.id) ?? []).length,
+      }));
+    },
+  );
+
+  app.get(
+    '/catalog/product/list/main',
+    {
+      schema: {
+        tags,
+        summary: 'Popular products for the home tab',
+        response: { 200: Type.Array(Popular) },
+      },
+    },
+    async () => {
+      const rows = await db
+        .selectFrom('products')
+        .select(['id', 'name', 'price', 'picture'])
+        .where('popular', '=', 1)
+        .orderBy('sort')
+        .orderBy('id')
+        .execute();
+      return rows.map((p) => ({
+        ID: String(p.id),
+        NAME: p.name,
+        PRICE: p.price === null ? null : (p.price / 100).toFixed(2),
+        PICTURE: pictureUrl(deps, p.picture),
+      }));
+    },
+  );
+
+  app.get(
+    '/catalog/product/list/:section/:user',
+    {
+      schema: {
+        tags,
+        summary: 'Products of a section and its sub-sections; the customer part is not used',
+        params: strictObject({ section: Id, user: UserPart }),
+        response: { 200: Type.Array(Product), 404: Type.Array(Product) },
+      },
+    },
+    async (request, reply) => {
+      const t = await tree();
+      const id = Number(request.params.section);
+      if (!t.exists(id)) return reply.code(404).send([]);
+      const rows = await db
+        .selectFrom('products')
+        .select(['id', 'name', 'price', 'old_price', 'picture'])
+        .where('section_id', 'in', t.subtree(id))
+        .orderBy('sort')
+        .orderBy('id')
+        .execute();
+      return rows.map((p) => ({
+        ID: String(p.id),
+        NAME: p.name,
+        ...prices(p),
+        PREVIEW_PICTURE: pictureUrl(deps, p.picture),
+      }));
+    },
+  );
+
+  app.get(
+    '/catalog/product/detail/:id/:user',
+    {
+      schema: {
+        tags,
+        summary: 'One product, as a one-element array; the customer part is not used',
+        params: strictObject({ id: Id, user: UserPart }),
+        response: { 200: Type.Array(ProductDetail), 404: Type.Array(ProductDetail) },
+      },
+    },
+    async (request, reply) => {
+      const p = await db
+        .selectFrom('products')
+        .selectAll()
+        .where('id', '=', Number(request.params.id))
+        .executeTakeFirst();
+      if (!p) return reply.code(404).send([]);
+      return [
+        {
+          ID: String(p.id),
+          NAME: p.name,
+          PROPERTY_CATEGORY_VALUE: p.category,
+          PICTURE: pictureUrl(deps, p.picture),
+          PREVIEW_TEXT: p.preview_text,
+          DETAIL_TEXT: p.detail_text,
+          ...prices(p),
+        },
+      ];
+    },
+  );
+
+  app.get(
+    '/specials/get/all',
+    {
+      schema: {
+        tags,
+        summary: 'All specials',
+        response: { 200: Type.Array(Special) },
+      },
+    },
+    async () => {
+      const rows = await db
+        .selectFrom('specials')
+        .select(['id', 'name', 'picture'])
+        .orderBy('sort')
+        .orderBy('id')
+        .execute();
+      return rows.map((s) => ({
+        id: String(s.id),
+        name: s.name,
+        picture: pictureUrl(deps, s.picture) ?? '',
+      }));
+    },
+  );
+
+  app.get(
+    '/specials/get/:id',
+    {
+      schema: {
+        tags,
+        summary: 'One special with its HTML description, as a one-element array',
+        params: strictObject({ id: Id }),
+        response: { 200: Type.Array(SpecialDetail), 404: Type.Array(SpecialDetail) },
+      },
+    },
+    async (request, reply) => {
+      const s = await db
+        .selectFrom('specials')
+        .selectAll()
+        .where('id', '=', Number(request.params.id))
+        .executeTakeFirst();
+      if (!s) return reply.code(404).send([]);
+      return [
+        {
+          id: String(s.id),
+          name: s.name,
+          picture: pictureUrl(deps, s.picture),
+          detail_text: s.detail_text,
+        },
+      ];
+    },
+  );
+}

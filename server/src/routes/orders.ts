@@ -1,0 +1,76 @@
+import { Type } from '@sinclair/typebox';
+import type { Api, Deps } from '../context.ts';
+import { Id, strictObject } from '../schemas.ts';
+import { basketLines } from './basket.ts';
+
+const OrderForm = strictObject({
+  DELIVERY_ID: Type.Literal('3', { description: 'pickup at a shop' }),
+  PAYMENT_ID: Type.Literal('2'),
+  USER_FULL_NAME: Type.String({ maxLength: 400 }),
+  USER_PHONE: Type.String({ maxLength: 32 }),
+  USER_EMAIL: Type.String({ maxLength: 200 }),
+  DESCRIPTION: Type.String({ maxLength: 4000 }),
+});
+
+const OrderAnswer = strictObject({
+  message: Type.String({ description: '"ok", or the reason for the customer' }),
+  ORDER_ID: Type.Optional(Type.String()),
+});
+
+export function orderRoutes(app: Api, deps: Deps): void {
+  app.post(
+    '/order/:user',
+    {
+      config: { customer: { param: 'user' } },
+      schema: {
+        tags: ['orders'],
+        summary: 'Order the server-side basket for pickup; the basket is emptied',
+        params: strictObject({ user: Id }),
+        body: OrderForm,
+        response: { 200: OrderAnswer },
+      },
+    },
+    async (request) => {
+      const customerId = request.session!.customerId;
+      const form = request.body;
+      return deps.db.write(async (trx) => {
+        const lines = await basketLines(trx, customerId);
+        if (lines.length === 0) return { message: 'Ваша корзина пуста' };
+        const gone = lines.find((l) => l.price === null);
+        if (gone) {
+          return { message: `Товар «${gone.name}» закончился. Удалите его из корзины` };
+        }
+        const total = lines.reduce((sum, l) => sum + (l.price ?? 0) * l.quantity, 0);
+        const order = await trx
+          .insertInto('orders')
+          .values({
+            customer_id: customerId,
+            delivery_id: Number(form.DELIVERY_ID),
+            payment_id: Number(form.PAYMENT_ID),
+            full_name: form.USER_FULL_NAME,
+            phone: form.USER_PHONE,
+            email: form.USER_EMAIL,
+            description: form.DESCRIPTION,
+            total,
+            created_at: deps.now(),
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        await trx
+          .insertInto('order_lines')
+          .values(
+            lines.map((l) => ({
+              order_id: order.id,
+              product_id: l.product_id,
+              name: l.name,
+              price: l.price ?? 0,
+              quantity: l.quantity,
+            })),
+          )
+          .execute();
+        await trx.deleteFrom('basket_items').where('customer_id', '=', customerId).execute();
+        return { message: 'ok', ORDER_ID: String(order.id) };
+      });
+    },
+  );
+}

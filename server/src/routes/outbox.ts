@@ -1,0 +1,46 @@
+import { Type } from '@sinclair/typebox';
+import type { Api, Deps } from '../context.ts';
+import { Phone, strictObject } from '../schemas.ts';
+
+const Message = strictObject({
+  ID: Type.Integer(),
+  PHONE: Type.String(),
+  CHANNEL: Type.Union([Type.Literal('call'), Type.Literal('sms')]),
+  CODE: Type.String(),
+  TEXT: Type.String(),
+  CREATED_AT: Type.Integer({ description: 'milliseconds since the epoch' }),
+});
+
+/** Development only: the codes that the outbox provider would have called or texted. */
+export function outboxRoutes(app: Api, deps: Deps): void {
+  app.get(
+    '/dev/outbox',
+    {
+      schema: {
+        tags: ['development'],
+        summary: 'Verification messages sent to a number, newest first (outbox provider only)',
+        querystring: strictObject({ phone: Phone }),
+        response: { 200: strictObject({ MESSAGES: Type.Array(Message) }) },
+      },
+    },
+    async (request) => {
+      const rows = await deps.db.kysely
+        .selectFrom('outbox')
+        .selectAll()
+        .where('phone', '=', request.query.phone)
+        .orderBy('id', 'desc')
+        .limit(20)
+        .execute();
+      return {
+        MESSAGES: rows.map((r) => ({
+          ID: r.id,
+          PHONE: r.phone,
+          CHANNEL: r.channel === 'sms' ? ('sms' as const) : ('call' as const),
+          CODE: r.code,
+          TEXT: r.text,
+          CREATED_AT: Number(r.created_at),
+        })),
+      };
+    },
+  );
+}

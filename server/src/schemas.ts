@@ -1,0 +1,32 @@
+import { Type } from '@sinclair/typebox';
+import type { Static, TSchema } from '@sinclair/typebox';
+
+/** A record id: decimal digits without a leading zero, small enough for a 32-bit column. */
+export const Id = Type.String({ pattern: '^[1-9][0-9]{0,8}$', description: 'record id' });
+
+/** The customer part of a path: an id, or "null" for a guest. */
+export const UserPart = Type.String({
+  pattern: '^(?:null|[1-9][0-9]{0,8})$',
+  description: 'customer id, or "null" for a guest',
+});
+
+export const Phone = Type.String({
+  pattern: '^7[0-9]{10}$',
+  description: 'login number: eleven digits beginning with 7',
+});
+
+export const DeviceId = Type.String({ pattern: '^[A-Za-z0-9._:-]{1,128}$' });
+
+export const ErrorBody = Type.Object({ ERROR: Type.String() }, { additionalProperties: false });
+export type ErrorBody = Static<typeof ErrorBody>;
+
+export const Empty = Type.Object({}, { additionalProperties: false });
+
+export function strictObject<T extends Record<string, TSchema>>(props: T) {
+  return Type.Object(props, { additionalProperties: false });
+}
+
+/** A string or number that may be null; a type list serialises faster than anyOf. */
+export function Nullable<T extends TSchema & { type: string }>(t: T) {
+  return Type.Unsafe<Static<T> | null>({ ...t, type: [t.type, 'null'] });
+}

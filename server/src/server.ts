@@ -1,0 +1,106 @@
+import cluster from 'node:cluster';
+import { pathToFileURL } from 'node:url';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from './app.ts';
+import { SettingsError, loadSettings } from './config.ts';
+import type { Settings } from './config.ts';
+import { openDb } from './db/connect.ts';
+import type { Db } from './db/connect.ts';
+import { generatePictures } from './pictures.ts';
+import { demoPictures, seedDemo } from './seed.ts';
+import { outboxProvider, webhookProvider } from './verification.ts';
+
+export interface RunningServer {
+  app: FastifyInstance;
+  db: Db;
+  /** the address it listens on, e.g. http://127.0.0.1:8080 */
+  url: string;
+  close(): Promise<void>;
+}
+
+/** Migrates, and with DEMO_DATA fills an empty database and draws the pictures. */
+export async function prepare(settings: Settings): Promise<void> {
+  const db = await openDb({ url: settings.databaseUrl });
+  try {
+    if (settings.demoData) {
+      await seedDemo(db);
+      generatePictures(settings.staticDir, demoPictures());
+    }
+  } finally {
+    await db.close();
+  }
+}
+
+export async function startServer(settings: Settings): Promise<RunningServer> {
+  const db = await openDb({ url: settings.databaseUrl });
+  const provider =
+    settings.provider === 'webhook' && settings.webhook
+      ? webhookProvider(settings.webhook.url, settings.webhook.secret)
+      : outboxProvider(db, {
+          print: settings.outboxPrint ? (line) => console.log(line) : undefined,
+        });
+  const app = await buildApp(
+    {
+      db,
+      publicUrl: settings.publicUrl,
+      provider,
+      codeSecret: settings.codeSecret,
+      review: settings.review,
+      webDir: settings.webDir,
+      staticDir: settings.staticDir,
+    },
+    { logLevel: settings.logLevel, trustProxy: settings.trustProxy },
+  );
+  const url = await app.listen({ port: settings.port, host: settings.host });
+  let closing: Promise<void> | null = null;
+  const close = () =>
+    (closing ??= (async () => {
+      await app.close();
+      await db.close();
+    })());
+  return { app, db, url, close };
+}
+
+/** Runs until SIGTERM or SIGINT; with WORKERS=N, N processes share the port. */
+export async function main(settings: Settings): Promise<void> {
+  if (cluster.isPrimary) await prepare(settings);
+  if (cluster.isPrimary && settings.workers > 1) {
+    // Workers must share the code secret, or a code sent by one fails in another.
+    const env = { CODE_SECRET: settings.codeSecret, DEMO_DATA: '0' };
+    for (let i = 0; i < settings.workers; i++) cluster.fork(env);
+    let stopping = false;
+    cluster.on('exit', (worker, code, signal) => {
+      if (stopping) return;
+      console.error(`worker ${worker.process.pid} ended (${signal ?? code}); starting another`);
+      cluster.fork(env);
+    });
+    const stop = () => {
+      stopping = true;
+      for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGTERM');
+    };
+    process.once('SIGTERM', stop);
+    process.once('SIGINT', stop);
+    return;
+  }
+  const server = await startServer(settings);
+  const stop = async () => {
+    try {
+      await server.close();
+      process.exit(0);
+    } catch (err) {
+      server.app.log.error({ err }, 'close failed');
+      process.exit(1);
+    }
+  };
+  process.once('SIGTERM', stop);
+  process.once('SIGINT', stop);
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  try {
+    await main(loadSettings());
+  } catch (err) {
+    console.error(err instanceof SettingsError ? err.message : err);
+    process.exit(1);
+  }
+}

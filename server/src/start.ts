@@ -1,0 +1,101 @@
+// `npm start`: the web build, the demo database and the server with the outbox, in one command.
+import { spawnSync } from 'node:child_process';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { SERVER_DIR, SettingsError, loadSettings } from './config.ts';
+import { main } from './server.ts';
+import { DEMO_CUSTOMERS } from './seed.ts';
+
+const ROOT = path.resolve(SERVER_DIR, '..');
+const MOBILE = path.join(ROOT, 'mobile');
+const DATA = path.join(SERVER_DIR, 'data');
+const BUILD_NOTE = path.join(DATA, 'web-build.json');
+
+function newestMtime(entry: string): number {
+  if (!fs.existsSync(entry)) return 0;
+  const stat = fs.statSync(entry);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = 0;
+  for (const name of fs.readdirSync(entry)) {
+    newest = Math.max(newest, newestMtime(path.join(entry, name)));
+  }
+  return newest;
+}
+
+/** Builds the web app when it is missing, older than its sources, or built for another address. */
+function ensureWebBuild(webDir: string, apiBase: string): boolean {
+  const index = path.join(webDir, 'index.html');
+  const sources = Math.max(
+    newestMtime(path.join(MOBILE, 'src')),
+    newestMtime(path.join(MOBILE, 'app.config.ts')),
+    newestMtime(path.join(MOBILE, 'index.ts')),
+  );
+  let builtFor: string | null = null;
+  try {
+    builtFor =
+      (JSON.parse(fs.readFileSync(BUILD_NOTE, 'utf8')) as { apiBase?: string }).apiBase ?? null;
+  } catch {
+    builtFor = null;
+  }
+  const fresh =
+    fs.existsSync(index) &&
+    fs.statSync(index).mtimeMs >= sources &&
+    (builtFor === null || builtFor === apiBase);
+  if (fresh) return true;
+
+  console.log(`Building the web app for ${apiBase} …`);
+  const result = spawnSync('npm', ['run', 'build:web'], {
+    cwd: ROOT,
+    stdio: 'inherit',
+    env: { ...process.env, EXPO_PUBLIC_API_BASE_URL: apiBase },
+  });
+  if (result.status !== 0 || !fs.existsSync(index)) {
+    console.error('The web build failed; the API runs without the web app.');
+    return false;
+  }
+  fs.mkdirSync(DATA, { recursive: true });
+  fs.writeFileSync(BUILD_NOTE, JSON.stringify({ apiBase, builtAt: new Date().toISOString() }));
+  return true;
+}
+
+/** A development secret kept beside the database, so that codes survive a restart. */
+function devSecret(): string {
+  const file = path.join(DATA, 'code-secret');
+  if (!fs.existsSync(file)) {
+    fs.mkdirSync(DATA, { recursive: true });
+    fs.writeFileSync(file, crypto.randomBytes(32).toString('hex'), { mode: 0o600 });
+  }
+  return fs.readFileSync(file, 'utf8').trim();
+}
+
+const env: NodeJS.ProcessEnv = {
+  VERIFICATION_PROVIDER: 'outbox',
+  DEMO_DATA: '1',
+  OUTBOX_PRINT: '1',
+  LOG_LEVEL: 'warn',
+  HOST: 'localhost',
+  WEB_DIR: path.join(MOBILE, 'dist'),
+  ...process.env,
+};
+env.CODE_SECRET ||= devSecret();
+
+try {
+  const settings = loadSettings(env);
+  const web = settings.webDir ? ensureWebBuild(settings.webDir, settings.publicUrl) : false;
+  await main(settings);
+  const base = settings.publicUrl;
+  console.log(`
+Tavrino is running at ${base}/${web ? '' : '  (API only: no web build)'}
+  API:          ${base}/api/v1/   (description: ${base}/api/docs/json)
+  Database:     ${settings.databaseUrl}
+
+Sign-in codes are not called or texted in development. They are printed here as [outbox] lines
+and can be read from ${base}/api/v1/dev/outbox?phone=<11 digits>
+
+Demo customers: ${DEMO_CUSTOMERS.map((c) => `${c.phone} (${c.state})`).join(', ')}
+`);
+} catch (err) {
+  console.error(err instanceof SettingsError ? err.message : err);
+  process.exit(1);
+}
