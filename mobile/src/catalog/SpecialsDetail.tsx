@@ -1,6 +1,136 @@
-import { View } from 'react-native';
+import RenderHTML, {
+  defaultSystemFonts,
+  type CustomMixedRenderer,
+  type MixedStyleDeclaration,
+} from '@native-html/render';
+import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useEffect, useMemo, useState } from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 
-/** Pushed screen; built by its own subsystem. */
-export function SpecialsDetail() {
-  return <View style={{ flex: 1 }} />;
+import { isJsonObject } from '@/api/json';
+import type { TabStackParamList } from '@/app/navigation';
+import { BackTitleBar } from '@/ui/BackTitleBar';
+import { NetworkPicture } from '@/ui/NetworkPicture';
+
+import { getSpecialDetail } from './api';
+
+const accent = '#FFAA00';
+const pressedAccent = '#FFCC44';
+const padding = 16;
+
+/** The special's detail list, loaded once when the screen opens; undefined until it came. */
+export function useSpecialsDetailState(specialId: string) {
+  const [specialData, setSpecialData] = useState<unknown[]>();
+
+  useEffect(() => {
+    let mounted = true;
+    void getSpecialDetail(specialId).then((answer) => {
+      if (mounted && answer !== undefined) setSpecialData(answer ?? undefined);
+    });
+    return () => {
+      mounted = false;
+    };
+  }, [specialId]);
+
+  return { specialData };
 }
+
+// Links are shown as in a browser but lead nowhere: the description reacts to no taps.
+const PlainAnchor: CustomMixedRenderer = ({ TDefaultRenderer, ...props }) => (
+  <TDefaultRenderer {...props} />
+);
+const renderers = { a: PlainAnchor };
+
+const systemFonts = [...defaultSystemFonts, 'Montserrat_400Regular', 'Montserrat_700Bold'];
+const htmlFontSize = 15;
+const baseStyle: MixedStyleDeclaration = {
+  fontFamily: 'Montserrat_700Bold',
+  fontSize: htmlFontSize,
+  lineHeight: htmlFontSize * 1.5,
+  color: '#222222',
+};
+
+/** A special: its banner, its description as formatted text, and "Закрыть". */
+export function SpecialsDetail() {
+  const { params } = useRoute<RouteProp<TabStackParamList, 'SpecialsDetail'>>();
+  const navigation = useNavigation<NativeStackNavigationProp<TabStackParamList>>();
+  const { specialData } = useSpecialsDetailState(params.specialId);
+  const { width } = useWindowDimensions();
+
+  return (
+    <View style={styles.screen}>
+      <BackTitleBar title={params.specialName} tooltip="Open navigation menu" />
+      {specialData === undefined ? (
+        <View style={styles.loading}>
+          <ActivityIndicator color={accent} size="large" />
+        </View>
+      ) : (
+        <SpecialDetail
+          // An empty list has no detail: the banner falls back and the screen can still be closed.
+          detail={isJsonObject(specialData[0]) ? specialData[0] : {}}
+          contentWidth={width - 2 * padding}
+          onClose={() => navigation.pop()}
+        />
+      )}
+    </View>
+  );
+}
+
+type DetailProps = {
+  detail: Record<string, unknown>;
+  contentWidth: number;
+  onClose: () => void;
+};
+
+function SpecialDetail({ detail, contentWidth, onClose }: DetailProps) {
+  const picture = typeof detail.picture === 'string' ? detail.picture : '';
+  const html = typeof detail.detail_text === 'string' ? detail.detail_text : undefined;
+  // A new source object would make the renderer parse the text again.
+  const source = useMemo(() => (html === undefined ? undefined : { html }), [html]);
+  return (
+    <ScrollView contentContainerStyle={styles.content}>
+      <NetworkPicture uri={picture} style={styles.banner} contentFit="cover" />
+      {source !== undefined ? (
+        <RenderHTML
+          source={source}
+          contentWidth={contentWidth}
+          baseStyle={baseStyle}
+          systemFonts={systemFonts}
+          renderers={renderers}
+        />
+      ) : null}
+      <Pressable
+        accessibilityRole="button"
+        onPress={onClose}
+        style={({ pressed }) => [styles.close, pressed && styles.closePressed]}
+      >
+        <Text style={styles.closeText}>Закрыть</Text>
+      </Pressable>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#F8F8F8' },
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  content: { padding, gap: 16 },
+  banner: { width: '100%', aspectRatio: 3, borderRadius: 8 },
+  close: {
+    alignSelf: 'center',
+    paddingHorizontal: 32,
+    paddingVertical: 12,
+    borderRadius: 999,
+    backgroundColor: accent,
+  },
+  closePressed: { backgroundColor: pressedAccent },
+  closeText: { color: 'white', fontFamily: 'Montserrat_600SemiBold', fontSize: 16 },
+});

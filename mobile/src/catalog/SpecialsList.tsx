@@ -1,6 +1,112 @@
-import { View } from 'react-native';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useEffect, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
-/** Tab page; built by its own subsystem. */
-export function SpecialsList() {
-  return <View style={{ flex: 1 }} />;
+import { textField } from '@/api/json';
+import type { TabStackParamList } from '@/app/navigation';
+import { openPreferenceStore } from '@/store/PreferenceStore';
+import { NetworkPicture } from '@/ui/NetworkPicture';
+
+import { getSpecials } from './api';
+
+const reloadMs = 60_000;
+
+/**
+ * The specials of the tab: loaded once the store has opened, then every minute. An answer that is
+ * not a list keeps what is shown; one equal to the shown list costs no redraw.
+ */
+export function useSpecialsListState() {
+  const [specials, setSpecials] = useState<unknown[]>();
+
+  useEffect(() => {
+    let mounted = true;
+    let shown: string | undefined;
+    const getJSONData = async () => {
+      const answer = await getSpecials();
+      if (!mounted || answer === undefined) return;
+      const text = JSON.stringify(answer);
+      if (text === shown) return;
+      shown = text;
+      // JSON null takes the tab back to its nothing-loaded text.
+      setSpecials(answer ?? undefined);
+    };
+    const timer = setInterval(() => void getJSONData(), reloadMs);
+    // The handle is not needed here; the first load only waits for the store to open.
+    openPreferenceStore()
+      .catch(() => undefined)
+      .then(() => {
+        if (mounted) void getJSONData();
+      });
+    return () => {
+      mounted = false;
+      clearInterval(timer);
+    };
+  }, []);
+
+  return { specials };
 }
+
+/** The specials tab: a column of banners, each opening its special. */
+export function SpecialsList() {
+  const { specials } = useSpecialsListState();
+  const navigation = useNavigation<NativeStackNavigationProp<TabStackParamList>>();
+
+  if (specials === undefined) {
+    return (
+      <View style={styles.empty}>
+        <Text style={styles.emptyText}>Список акций пуст</Text>
+      </View>
+    );
+  }
+
+  return (
+    <FlatList
+      style={styles.list}
+      contentContainerStyle={styles.content}
+      data={specials}
+      keyExtractor={(special, index) => `${index}:${textField(special, 'id')}`}
+      renderItem={({ item: special }) => (
+        <View style={styles.entry}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={textField(special, 'name')}
+            onPress={() =>
+              navigation.push('SpecialsDetail', {
+                specialId: textField(special, 'id'),
+                specialName: textField(special, 'name'),
+              })
+            }
+          >
+            <View style={styles.banner}>
+              <NetworkPicture
+                uri={textField(special, 'picture')}
+                style={styles.picture}
+                contentFit="contain"
+              />
+            </View>
+          </Pressable>
+        </View>
+      )}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#F8F8F8' },
+  emptyText: { fontFamily: 'Montserrat_500Medium', fontSize: 16, color: '#333333' },
+  list: { flex: 1, backgroundColor: '#F8F8F8' },
+  content: { paddingHorizontal: 12, paddingVertical: 6 },
+  entry: { minHeight: 150, justifyContent: 'center', paddingVertical: 6 },
+  banner: {
+    borderRadius: 8,
+    backgroundColor: 'white',
+    shadowColor: '#000000',
+    shadowOpacity: 0.12,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 3,
+  },
+  // The loader does not report a picture's size: banners are drawn 2:1, fitted whole.
+  picture: { width: '100%', aspectRatio: 2, borderRadius: 8 },
+});
