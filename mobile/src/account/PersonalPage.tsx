@@ -1,6 +1,164 @@
-import { View } from 'react-native';
+import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useCallback, useRef, useState } from 'react';
+import { StyleSheet, Text, View, type TextInput } from 'react-native';
 
-/** Pushed screen; built by its own subsystem. */
-export function PersonalPage() {
-  return <View style={{ flex: 1 }} />;
+import { AlertKind, showAlert } from '@/app/alert';
+import type { TabStackParamList } from '@/app/navigation';
+import { Home } from '@/home/Home';
+import type { PreferenceStore } from '@/store/PreferenceStore';
+import { getToken } from '@/store/token';
+import { usePreferences } from '@/store/usePreferences';
+import { BackTitleBar } from '@/ui/BackTitleBar';
+
+import { logout, updateProfile } from './api';
+import { FormColumn, OutlinedField, WideButton } from './controls';
+import { refreshCardAndBalance } from './profile';
+
+type Profile = {
+  firstName: string;
+  secondName: string;
+  lastName: string;
+  email: string;
+  phone: string;
+  birthDate: string;
+};
+
+function storedProfile(preferences: PreferenceStore): Profile {
+  return {
+    firstName: preferences.get('userFirstName') ?? '',
+    secondName: preferences.get('userSecondName') ?? '',
+    lastName: preferences.get('userLastName') ?? '',
+    email: preferences.get('userEMail') ?? '',
+    phone: preferences.get('userName') ?? '',
+    birthDate: preferences.get('userBirthDay') ?? '',
+  };
 }
+
+/** The signed-in customer's names, their update, and signing out; a guest sees the sign-in prompt. */
+export function PersonalPage() {
+  const navigation = useNavigation<NativeStackNavigationProp<TabStackParamList>>();
+  // Filled once, when the form is first shown: on opening, or after a sign-in from this page's
+  // prompt (filling it then keeps an update from blanking the stored e-mail on the server).
+  const [profile, setProfile] = useState<Profile>();
+  const [isSignedIn, setIsSignedIn] = useState(false);
+  const secondNameField = useRef<TextInput>(null);
+  const lastNameField = useRef<TextInput>(null);
+
+  const showForm = (store: PreferenceStore) => {
+    const signedIn = Boolean(store.get('userID'));
+    setIsSignedIn(signedIn);
+    if (signedIn) setProfile((shown) => shown ?? storedProfile(store));
+  };
+
+  const preferences = usePreferences((store) => {
+    showForm(store);
+    void refreshCardAndBalance(store);
+  });
+
+  // Back from a sign-in begun on this page's prompt.
+  useFocusEffect(
+    useCallback(() => {
+      if (preferences) showForm(preferences);
+    }, [preferences]),
+  );
+
+  const edit = (field: 'firstName' | 'secondName' | 'lastName') => (text: string) =>
+    setProfile((shown) => (shown ? { ...shown, [field]: text } : shown));
+
+  const _savePersonalData = async () => {
+    if (!preferences || !profile) return;
+    const typed = profile;
+    if (typed.firstName === '') {
+      showAlert('Обновление профиля', 'Укажите Ваше имя', AlertKind.Error);
+      return;
+    }
+    const answer = await updateProfile({
+      id: preferences.get('userID'),
+      firstName: typed.firstName,
+      secondName: typed.secondName,
+      lastName: typed.lastName,
+      email: typed.email,
+    });
+    if (answer.kind === 'refused') {
+      showAlert('Обновление профиля', answer.message, AlertKind.Error);
+      return;
+    }
+    if (answer.kind !== 'updated') return;
+    preferences.set('userFirstName', typed.firstName);
+    preferences.set('userSecondName', typed.secondName);
+    preferences.set('userLastName', typed.lastName);
+    preferences.set('userEMail', typed.email);
+    preferences.set('userBirthDay', typed.birthDate);
+    showAlert('Обновление профиля', 'Профиль обновлен', AlertKind.Success);
+  };
+
+  const _logOut = async () => {
+    if (!preferences) return;
+    // The session is read before the store forgets it, so that the revocation carries it.
+    const token = await getToken().catch(() => null);
+    if (token) logout();
+    await preferences.clear().catch(() => undefined);
+    navigation.pop();
+  };
+
+  return (
+    <View style={styles.screen}>
+      <BackTitleBar title="Личный кабинет" />
+      {isSignedIn && profile ? (
+        <FormColumn centred={false}>
+          <Text style={styles.heading} accessibilityRole="header">
+            Ваши данные
+          </Text>
+          <OutlinedField
+            label="Имя"
+            placeholder="Укажите Ваше имя"
+            value={profile.firstName}
+            onChangeText={edit('firstName')}
+            returnKeyType="next"
+            submitBehavior="submit"
+            onSubmitEditing={() => secondNameField.current?.focus()}
+          />
+          <OutlinedField
+            ref={secondNameField}
+            label="Отчество"
+            placeholder="Укажите Ваше отчество"
+            value={profile.secondName}
+            onChangeText={edit('secondName')}
+            returnKeyType="next"
+            submitBehavior="submit"
+            onSubmitEditing={() => lastNameField.current?.focus()}
+          />
+          <OutlinedField
+            ref={lastNameField}
+            label="Фамилия"
+            placeholder="Укажите Вашу фамилию"
+            value={profile.lastName}
+            onChangeText={edit('lastName')}
+            returnKeyType="done"
+          />
+          <OutlinedField
+            label="Телефон *"
+            placeholder="Укажите Ваш телефон"
+            value={profile.phone}
+            editable={false}
+          />
+          <WideButton title="Сохранить" onPress={_savePersonalData} />
+          <WideButton title="Выйти из аккаунта" tone="danger" onPress={_logOut} />
+        </FormColumn>
+      ) : (
+        <Home />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#F8F8F8' },
+  heading: {
+    fontFamily: 'Montserrat_700Bold',
+    fontSize: 20,
+    color: '#222222',
+    marginTop: 8,
+  },
+});

@@ -1,6 +1,6 @@
-import { View } from 'react-native';
+import { CodeVerification } from './CodeVerification';
 
-/** Pushed screen; built by its own subsystem. */
+/** Call verification: the server calls the number; the code is the calling number's last digits. */
 export function UserCheckPage() {
-  return <View style={{ flex: 1 }} />;
+  return <CodeVerification way="call" />;
 }

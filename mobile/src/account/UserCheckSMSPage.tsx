@@ -1,6 +1,6 @@
-import { View } from 'react-native';
+import { CodeVerification } from './CodeVerification';
 
-/** Pushed screen; built by its own subsystem. */
+/** SMS verification: the server texts the code that is pending for the number. */
 export function UserCheckSMSPage() {
-  return <View style={{ flex: 1 }} />;
+  return <CodeVerification way="sms" />;
 }

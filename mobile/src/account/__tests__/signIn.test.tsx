@@ -1,0 +1,298 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { openPreferenceStore } from '@/store/PreferenceStore';
+import { getToken } from '@/store/token';
+import { mockFetch, networkFailure, type FakeHandler } from '@/test/mockFetch';
+
+import { renderAccountStack } from '../__testing__/accountStack';
+
+const phone = '79001234567';
+const shownPhone = '+7 (900) 123-45-67';
+const code = '4321';
+const token = 'tok-5f1c9a7e-session';
+const profile = {
+  UF_LSOFT_ID: '2000123',
+  UF_CARD_BLOCKED: '',
+  NAME: 'Анна',
+  SECOND_NAME: 'Сергеевна',
+  LAST_NAME: 'Иванова',
+  EMAIL: 'anna@example.ru',
+  BIRTH_DATE: '01.02.1990',
+  PERSONAL_PHONE: null,
+  DISCOUNT: '5',
+  BONUS: 120,
+};
+
+/** A server that knows `phone` as customer 57 and accepts `code` for it. */
+function accountServer(known = true) {
+  return mockFetch({
+    'POST /api/v1/user/check': { body: known ? 'true' : 'false' },
+    'POST /api/v1/user/send_phone_request': { body: {} },
+    'POST /api/v1/user/send_sms': { body: {} },
+    'POST /api/v1/user/verify': (request) =>
+      request.form.PHONE === phone && request.form.CODE === code
+        ? { body: { TICKET: 'ticket-1' } }
+        : { status: 403, body: { ERROR: 'Неверный код!' } },
+    'POST /api/v1/user/loginBySMS': (request) =>
+      request.form.TICKET === 'ticket-1'
+        ? { body: { ID: '57', TOKEN: token } }
+        : { status: 403, body: { ERROR: 'no ticket' } },
+    'POST /api/v1/user/register': (request) =>
+      request.form.TICKET === 'ticket-1'
+        ? { body: { USER_ID: 58, ERROR: '', TOKEN: token } }
+        : { status: 403, body: { ERROR: 'no ticket' } },
+    'GET /api/v1/user/get/*': { body: profile },
+    'GET /api/v1/security/set/*/*': { body: 'true' },
+  });
+}
+
+async function enterPhone(typed: string) {
+  fireEvent.press(await screen.findByText('Войти'));
+  fireEvent.changeText(await screen.findByLabelText('Номер телефона'), typed);
+  fireEvent.press(screen.getByText('Подтвердить'));
+}
+
+/** From the start screen to the call verification of `phone`. */
+async function reachCallVerification() {
+  await enterPhone(shownPhone);
+  expect(await screen.findByText(`Ваш телефон: ${shownPhone}`)).toBeOnTheScreen();
+}
+
+async function typeCode(label: string, typed: string) {
+  fireEvent.changeText(screen.getByLabelText(label), typed);
+  fireEvent.press(screen.getAllByText('Подтвердить').at(-1)!);
+}
+
+describe('phone entry', () => {
+  it.each([
+    ['nothing typed', '', 'Укажите номер телефона'],
+    ['seven digits', '9001234', 'Введите номер полностью!'],
+    ['letters only', 'abc', 'Укажите номер телефона'],
+  ])('warns for %s and sends nothing', async (_, typed, warning) => {
+    const server = accountServer();
+    renderAccountStack();
+    await enterPhone(typed);
+    expect(await screen.findByText(warning)).toBeOnTheScreen();
+    expect(server.requests()).toHaveLength(0);
+  });
+
+  it('shows the server error and stores nothing when the check fails', async () => {
+    const server = accountServer();
+    server.on('POST /api/v1/user/check', { status: 500, body: '<html>' });
+    const { stack } = renderAccountStack();
+    await enterPhone(shownPhone);
+    expect(await screen.findByText('Ошибка сервера! Повторите запрос позже')).toBeOnTheScreen();
+    expect((await openPreferenceStore()).get('userName')).toBeUndefined();
+    expect(stack()).toEqual(['HomeAuth', 'CheckUserPage']);
+  });
+
+  it.each([
+    ['typed through the mask', '9001234567'],
+    ['pasted with a trunk 8', '89001234567'],
+    ['pasted in full form', '+7 900 123-45-67'],
+  ])('stores both forms of a number %s and opens the call verification', async (_, typed) => {
+    const server = accountServer(false);
+    const { stack } = renderAccountStack();
+    await enterPhone(typed);
+    expect(await screen.findByText(`Ваш телефон: ${shownPhone}`)).toBeOnTheScreen();
+    const preferences = await openPreferenceStore();
+    expect(preferences.get('userName')).toBe(phone);
+    expect(preferences.get('userPhone')).toBe(shownPhone);
+    expect(stack()).toEqual(['HomeAuth', 'CheckUserPage', 'UserCheckPage']);
+    expect(server.requests('POST /api/v1/user/check')[0].form).toEqual({ PHONE: phone });
+    await waitFor(() =>
+      expect(server.requests('POST /api/v1/user/send_phone_request')[0]?.form).toEqual({
+        PHONE: phone,
+      }),
+    );
+  });
+});
+
+describe('call verification', () => {
+  it('signs in with the right code after a wrong one, and closes two screens', async () => {
+    const server = accountServer();
+    const { stack } = renderAccountStack();
+    await reachCallVerification();
+
+    await typeCode('Последние 4 цифры из звонка', '1111');
+    expect(await screen.findByText('Неверный код!')).toBeOnTheScreen();
+    expect(server.requests('POST /api/v1/user/loginBySMS')).toHaveLength(0);
+
+    await typeCode('Последние 4 цифры из звонка', code);
+    await waitFor(() => expect(stack()).toEqual(['HomeAuth']));
+
+    const preferences = await openPreferenceStore();
+    expect(preferences.get('userID')).toBe('57');
+    expect(await getToken()).toBe(token);
+    expect(preferences.get('userFirstName')).toBe('Анна');
+    expect(preferences.get('userLSOFT')).toBe('2000123');
+    expect(preferences.get('userCardBlock')).toBe('0');
+    expect(preferences.get('userDiscount')).toBe(5);
+    expect(preferences.get('userBonus')).toBe('120');
+    expect(preferences.get('userPass')).toBeUndefined();
+    expect(preferences.get('userDeviceID')).toEqual(expect.any(String));
+    expect(server.requests('POST /api/v1/user/loginBySMS')[0].form).toEqual({
+      LOGIN: phone,
+      TICKET: 'ticket-1',
+    });
+    // The profile read and the login record go out with the new session.
+    const [read] = server.requests('GET /api/v1/user/get/57');
+    expect(read.headers.authorization).toBe(`Bearer ${token}`);
+    expect(server.requests('GET /api/v1/security/set/57/*')).toHaveLength(1);
+  });
+
+  it.each<[string, FakeHandler, string | undefined]>([
+    ['a wrong code', { status: 403, body: { ERROR: 'x' } }, 'Неверный код!'],
+    [
+      'too many tries',
+      { status: 429, body: { ERROR: 'Слишком много попыток' } },
+      'Слишком много попыток',
+    ],
+    ['a server error', { status: 500, body: '<html>' }, 'Ошибка сервера! Попробуйте позже'],
+    ['no connection', networkFailure, undefined],
+  ])('stays on the screen after %s', async (_, answer, message) => {
+    const server = accountServer();
+    const { stack } = renderAccountStack();
+    await reachCallVerification();
+    server.on('POST /api/v1/user/verify', answer);
+    await typeCode('Последние 4 цифры из звонка', code);
+    await waitFor(() => expect(server.requests('POST /api/v1/user/verify')).toHaveLength(1));
+    if (message) expect(await screen.findByText(message)).toBeOnTheScreen();
+    await act(() => server.settled());
+    expect(server.requests('POST /api/v1/user/loginBySMS')).toHaveLength(0);
+    expect(stack()).toEqual(['HomeAuth', 'CheckUserPage', 'UserCheckPage']);
+  });
+
+  it('asks for the code when none is typed', async () => {
+    const server = accountServer();
+    renderAccountStack();
+    await reachCallVerification();
+    await typeCode('Последние 4 цифры из звонка', '');
+    expect(
+      await screen.findByText('Введите последние 4 цифры последнего звонка'),
+    ).toBeOnTheScreen();
+    expect(server.requests('POST /api/v1/user/verify')).toHaveLength(0);
+  });
+
+  it('reports a call that could not be placed', async () => {
+    const server = accountServer();
+    server.on('POST /api/v1/user/send_phone_request', { status: 503, body: {} });
+    renderAccountStack();
+    await reachCallVerification();
+    expect(
+      await screen.findByText('Не можем выполнить звонок, попробуйте позже'),
+    ).toBeOnTheScreen();
+  });
+
+  it('logs nothing of the number, the code or the session during a sign-in', async () => {
+    const lines: string[] = [];
+    const spies = (['log', 'debug', 'info', 'warn', 'error'] as const).map((method) =>
+      jest.spyOn(console, method).mockImplementation((...args: unknown[]) => {
+        lines.push(args.map(String).join(' '));
+      }),
+    );
+    accountServer();
+    const { stack } = renderAccountStack();
+    await reachCallVerification();
+    await typeCode('Последние 4 цифры из звонка', code);
+    await waitFor(() => expect(stack()).toEqual(['HomeAuth']));
+    spies.forEach((spy) => spy.mockRestore());
+    expect(lines.length).toBeGreaterThan(0);
+    for (const secret of [phone, '9001234567', code, token, 'ticket-1']) {
+      expect(lines.filter((line) => line.includes(secret))).toEqual([]);
+    }
+  });
+});
+
+describe('SMS verification', () => {
+  it('sends only the number, signs in and closes three screens', async () => {
+    const server = accountServer();
+    const { stack } = renderAccountStack();
+    await reachCallVerification();
+    fireEvent.press(screen.getByText('Авторизоваться через SMS'));
+    await waitFor(() =>
+      expect(server.requests('POST /api/v1/user/send_sms')[0]?.form).toEqual({ PHONE: phone }),
+    );
+    await typeCode('Код из СМС', code);
+    await waitFor(() => expect(stack()).toEqual(['HomeAuth']));
+    expect((await openPreferenceStore()).get('userID')).toBe('57');
+  });
+
+  it('closes two screens after switching back to a new call verification', async () => {
+    const server = accountServer();
+    const { stack } = renderAccountStack();
+    await reachCallVerification();
+    fireEvent.press(screen.getByText('Авторизоваться через SMS'));
+    fireEvent.press(await screen.findByText('Авторизоваться через звонок'));
+    await waitFor(() =>
+      expect(server.requests('POST /api/v1/user/send_phone_request')).toHaveLength(2),
+    );
+    await typeCode('Последние 4 цифры из звонка', code);
+    await waitFor(() => expect(stack()).toEqual(['HomeAuth', 'CheckUserPage', 'UserCheckPage']));
+  });
+});
+
+describe('registration', () => {
+  it('registers a new number with only a first name and closes three screens', async () => {
+    const server = accountServer(false);
+    const { stack } = renderAccountStack();
+    await reachCallVerification();
+    await typeCode('Последние 4 цифры из звонка', code);
+    expect(await screen.findByText('Регистрация')).toBeOnTheScreen();
+    expect(stack()).toEqual(['HomeAuth', 'CheckUserPage', 'UserCheckPage', 'SignUpPage']);
+    expect(server.requests('POST /api/v1/user/loginBySMS')).toHaveLength(0);
+
+    fireEvent.press(screen.getByText('Пропустить / Подтвердить'));
+    expect(await screen.findByText('Укажите Ваше имя')).toBeOnTheScreen();
+    expect(server.requests('POST /api/v1/user/register')).toHaveLength(0);
+
+    fireEvent.changeText(screen.getByLabelText('Ваше имя'), 'Пётр');
+    fireEvent.changeText(screen.getByLabelText('Дата рождения'), '010');
+    fireEvent.press(screen.getByText('Пропустить / Подтвердить'));
+    await waitFor(() => expect(stack()).toEqual(['HomeAuth']));
+
+    // No password typed: none is sent, and the server gives the account a random one.
+    expect(server.requests('POST /api/v1/user/register')[0].form).toEqual({
+      NAME: 'Пётр',
+      SECOND_NAME: '',
+      LAST_NAME: '',
+      EMAIL: '',
+      BIRTH_DATE: '01.0',
+      LOGIN: phone,
+      TICKET: 'ticket-1',
+    });
+    const preferences = await openPreferenceStore();
+    expect(preferences.get('userID')).toBe('58');
+    expect(await getToken()).toBe(token);
+    // Only the card comes from the profile after a registration.
+    expect(preferences.get('userLSOFT')).toBe('2000123');
+    expect(preferences.get('userFirstName')).toBeUndefined();
+    expect(preferences.get('userDiscount')).toBeUndefined();
+  });
+
+  it.each<[string, FakeHandler, string]>([
+    [
+      'refused',
+      { body: { USER_ID: false, ERROR: 'Такой e-mail уже есть' } },
+      'Такой e-mail уже есть',
+    ],
+    [
+      'failed',
+      { status: 500, body: {} },
+      'Простите, но мы не можем зарегистрировать Вас. Попробуйте позже',
+    ],
+  ])('keeps the form when the registration is %s', async (_, answer, message) => {
+    const server = accountServer(false);
+    server.on('POST /api/v1/user/register', answer);
+    const { stack } = renderAccountStack();
+    await reachCallVerification();
+    await typeCode('Последние 4 цифры из звонка', code);
+    fireEvent.changeText(await screen.findByLabelText('Ваше имя'), 'Пётр');
+    fireEvent.changeText(screen.getByLabelText('Пароль для входа на сайте'), 'secret');
+    fireEvent.press(screen.getByText('Пропустить / Подтвердить'));
+    expect(await screen.findByText(message)).toBeOnTheScreen();
+    expect(server.requests('POST /api/v1/user/register')[0].form.PASSWORD).toBe('secret');
+    expect(stack()).toHaveLength(4);
+    expect((await openPreferenceStore()).get('userID')).toBeUndefined();
+  });
+});

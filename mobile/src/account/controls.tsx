@@ -1,0 +1,138 @@
+import { forwardRef, type ReactNode } from 'react';
+import {
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type TextInputProps,
+} from 'react-native';
+
+export const accent = '#FFAA00';
+const accentPressed = '#FFCC44';
+const accentDimmed = 'rgba(255, 170, 0, 0.35)';
+const danger = '#D23C3C';
+
+type ButtonProps = {
+  title: string;
+  onPress: () => void;
+  /** Pale while a request is under way; it stays pressable. */
+  dimmed?: boolean;
+  tone?: 'accent' | 'danger';
+};
+
+/** The full-width, fully rounded button of the account screens. */
+export function WideButton({ title, onPress, dimmed = false, tone = 'accent' }: ButtonProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityState={{ busy: dimmed }}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.button,
+        {
+          backgroundColor:
+            tone === 'danger' ? danger : dimmed ? accentDimmed : pressed ? accentPressed : accent,
+        },
+        tone === 'danger' && pressed && styles.pressedDanger,
+      ]}
+    >
+      <Text style={styles.buttonText}>{title}</Text>
+    </Pressable>
+  );
+}
+
+type FieldProps = TextInputProps & {
+  label: string;
+  /** Fully rounded ends (the phone and code fields, the personal page) or rounded corners. */
+  shape?: 'pill' | 'rounded';
+};
+
+/** An outlined field with its label on the outline. */
+export const OutlinedField = forwardRef<TextInput, FieldProps>(function OutlinedField(
+  { label, shape = 'pill', editable = true, style, ...input },
+  ref,
+) {
+  return (
+    <View
+      style={[
+        styles.field,
+        shape === 'pill' ? styles.pill : styles.rounded,
+        !editable && styles.readOnly,
+      ]}
+    >
+      <Text style={[styles.label, !editable && styles.readOnlyLabel]}>{label}</Text>
+      <TextInput
+        ref={ref}
+        accessibilityLabel={label}
+        editable={editable}
+        placeholderTextColor="#A0A0A0"
+        style={[styles.input, style]}
+        {...input}
+      />
+    </View>
+  );
+});
+
+/** A centred column that scrolls when the keyboard leaves too little room. */
+export function FormColumn({
+  children,
+  centred = true,
+}: {
+  children: ReactNode;
+  centred?: boolean;
+}) {
+  return (
+    <KeyboardAvoidingView
+      style={styles.flex}
+      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+    >
+      <ScrollView
+        style={styles.flex}
+        contentContainerStyle={[styles.column, centred && styles.centred]}
+        keyboardShouldPersistTaps="handled"
+      >
+        {children}
+      </ScrollView>
+    </KeyboardAvoidingView>
+  );
+}
+
+const styles = StyleSheet.create({
+  flex: { flex: 1, backgroundColor: '#F8F8F8' },
+  column: { flexGrow: 1, padding: 20, gap: 16 },
+  centred: { justifyContent: 'center' },
+  button: {
+    alignSelf: 'stretch',
+    minHeight: 48,
+    borderRadius: 24,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 16,
+  },
+  pressedDanger: { opacity: 0.8 },
+  buttonText: { color: 'white', fontFamily: 'Montserrat_600SemiBold', fontSize: 16 },
+  field: {
+    alignSelf: 'stretch',
+    borderWidth: 1,
+    borderColor: '#C0C0C0',
+    backgroundColor: 'white',
+    paddingHorizontal: 20,
+    paddingTop: 6,
+    paddingBottom: 4,
+  },
+  pill: { borderRadius: 28 },
+  rounded: { borderRadius: 10 },
+  readOnly: { backgroundColor: '#EFEFEF' },
+  label: { fontFamily: 'Montserrat_500Medium', fontSize: 12, color: '#808080' },
+  readOnlyLabel: { color: '#909090' },
+  input: {
+    fontFamily: 'Montserrat_500Medium',
+    fontSize: 16,
+    color: '#222222',
+    paddingVertical: 6,
+  },
+});

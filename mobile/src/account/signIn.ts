@@ -1,0 +1,114 @@
+import { AlertKind, showAlert } from '@/app/alert';
+import { setToken } from '@/store/token';
+import type { PreferenceStore } from '@/store/PreferenceStore';
+
+import { checkNumber, login, register, verifyCode, type RegistrationForm } from './api';
+import { refreshAfterSignIn } from './profile';
+import { dropTicket, holdTicket, ticketFor } from './ticket';
+
+const serverError = 'Ошибка сервера! Попробуйте позже';
+
+/** Where a confirm ends: the registration for a new number, signed in, or stopped on the screen. */
+export type ConfirmResult = 'sign-up' | 'signed-in' | 'stopped';
+
+/**
+ * The confirm step of both verification screens: the server checks the typed code, then a known
+ * number is logged in and a new one goes to the registration. Shows its own alerts.
+ */
+export async function confirmCode(
+  preferences: PreferenceStore | undefined,
+  code: string,
+  emptyWarning: string,
+): Promise<ConfirmResult> {
+  if (code === '') {
+    showAlert('Ошибка', emptyWarning, AlertKind.Warning);
+    return 'stopped';
+  }
+  const phone = preferences?.get('userName') ?? '';
+  const verification = await verifyCode(phone, code);
+  switch (verification.kind) {
+    case 'wrong':
+      showAlert('Ошибка', 'Неверный код!', AlertKind.Warning);
+      return 'stopped';
+    case 'refused':
+      showAlert('Ошибка', verification.message, AlertKind.Warning);
+      return 'stopped';
+    case 'failed':
+      showAlert('Ошибка', serverError, AlertKind.Error);
+      return 'stopped';
+    case 'ended':
+      return 'stopped';
+  }
+  holdTicket(phone, verification.ticket);
+
+  const check = await checkNumber(phone);
+  if (check.kind === 'ended') return 'stopped';
+  if (check.kind === 'failed') {
+    showAlert('Ошибка', serverError, AlertKind.Error);
+    return 'stopped';
+  }
+  if (!check.known) return 'sign-up';
+
+  const answer = await login(phone, verification.ticket);
+  if (answer.kind === 'ended') return 'stopped';
+  if (answer.kind === 'refused') {
+    showAlert('Ошибка', serverError, AlertKind.Error);
+    return 'stopped';
+  }
+  return (await completeSignIn(preferences, answer.id, answer.token, 'full'))
+    ? 'signed-in'
+    : 'stopped';
+}
+
+/** The registration of a confirmed new number; true when the customer is signed in. */
+export async function signUp(
+  preferences: PreferenceStore | undefined,
+  form: Omit<RegistrationForm, 'phone'>,
+): Promise<boolean> {
+  if (form.firstName === '') {
+    showAlert('Регистрация', 'Укажите Ваше имя', AlertKind.Warning);
+    return false;
+  }
+  const phone = preferences?.get('userName') ?? '';
+  const answer = await register({ ...form, phone }, ticketFor(phone));
+  switch (answer.kind) {
+    case 'ended':
+      return false;
+    case 'refused':
+      showAlert('Ошибка', answer.message, AlertKind.Error);
+      return false;
+    case 'failed':
+      showAlert(
+        'Ошибка',
+        'Простите, но мы не можем зарегистрировать Вас. Попробуйте позже',
+        AlertKind.Error,
+      );
+      return false;
+  }
+  return completeSignIn(preferences, answer.id, answer.token, 'card');
+}
+
+/**
+ * Keeps the session and the profile. "userID" is written last, once this device is on record:
+ * the home tab's device check, which runs every second, would otherwise see the new account
+ * before its login record and sign it straight out again.
+ */
+async function completeSignIn(
+  preferences: PreferenceStore | undefined,
+  userId: string,
+  token: string,
+  fields: 'full' | 'card',
+): Promise<boolean> {
+  dropTicket();
+  try {
+    await setToken(token);
+  } catch {
+    return false;
+  }
+  if (!preferences) return false;
+  try {
+    return await refreshAfterSignIn(preferences, userId, fields);
+  } finally {
+    preferences.set('userID', userId);
+  }
+}
