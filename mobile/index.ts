@@ -1,5 +1,3 @@
-import { registerRootComponent } from 'expo';
+import { main } from '@/app/start';
 
-import { App } from '@/app/App';
-
-registerRootComponent(App);
+main();

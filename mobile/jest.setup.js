@@ -17,3 +17,6 @@ jest.mock('expo-constants', () => {
   });
   return { __esModule: true, ...actual, default: constants };
 });
+// Firebase has no JS implementation under jest: a fake that tests can deliver messages through.
+jest.mock('@react-native-firebase/app', () => require('./src/test/firebase').appModule);
+jest.mock('@react-native-firebase/messaging', () => require('./src/test/firebase').messagingModule);

@@ -1,15 +1,92 @@
-import { Text, View } from 'react-native';
+import { Montserrat_400Regular } from '@expo-google-fonts/montserrat/400Regular';
+import { Montserrat_500Medium } from '@expo-google-fonts/montserrat/500Medium';
+import { Montserrat_600SemiBold } from '@expo-google-fonts/montserrat/600SemiBold';
+import { Montserrat_700Bold } from '@expo-google-fonts/montserrat/700Bold';
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useFonts } from 'expo-font';
+import type { ReactNode } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { FullWindowOverlay } from 'react-native-screens';
 
+import { CheckUserPage } from '@/account/CheckUserPage';
+import { PersonalPage } from '@/account/PersonalPage';
+import { SignUpPage } from '@/account/SignUpPage';
+import { UserCheckPage } from '@/account/UserCheckPage';
+import { UserCheckSMSPage } from '@/account/UserCheckSMSPage';
+
+import { AgeCheck } from './AgeCheck';
 import { AlertBanner } from './alert';
+import { ErrorScreen } from './ErrorScreen';
+import { Main } from './Main';
+import type { RootStackParamList } from './navigation';
+import { linking } from './routes';
+import { appTitle, colours, theme } from './theme';
 
-export function App() {
+const RootStack = createNativeStackNavigator<RootStackParamList>();
+
+/** The root stack, for what acts on the app from outside (the system back action, tests). */
+export const navigationRef = createNavigationContainerRef<RootStackParamList>();
+
+/** Every page lies below the drop-down banner, so any operation can show an alert. */
+function PageDecorator({ children }: { children: ReactNode }) {
+  const banner =
+    Platform.OS === 'ios' ? (
+      // Stays above native modals too.
+      <FullWindowOverlay>
+        <AlertBanner />
+      </FullWindowOverlay>
+    ) : (
+      <AlertBanner />
+    );
+  return (
+    <View style={styles.decorator}>
+      {children}
+      {banner}
+    </View>
+  );
+}
+
+/** The root: fonts, theme, title, the route table and the banner layer. */
+export function MyApp() {
+  const [fontsLoaded, fontError] = useFonts({
+    Montserrat_400Regular,
+    Montserrat_500Medium,
+    Montserrat_600SemiBold,
+    Montserrat_700Bold,
+  });
+  // Without the font the app still starts, in the system font.
+  if (!fontsLoaded && !fontError) return null;
   return (
     <SafeAreaProvider>
-      <View style={{ flex: 1 }}>
-        <Text>Tavrino</Text>
-      </View>
-      <AlertBanner />
+      <PageDecorator>
+        <NavigationContainer
+          ref={navigationRef}
+          theme={theme}
+          linking={linking}
+          documentTitle={{ formatter: () => appTitle }}
+        >
+          <RootStack.Navigator
+            initialRouteName="AgeCheck"
+            screenOptions={{ headerShown: false, contentStyle: styles.page }}
+          >
+            <RootStack.Screen name="AgeCheck" component={AgeCheck} />
+            <RootStack.Screen name="Main" component={Main} />
+            <RootStack.Screen name="Error" component={ErrorScreen} />
+            <RootStack.Screen name="PersonalPage" component={PersonalPage} />
+            <RootStack.Screen name="CheckUserPage" component={CheckUserPage} />
+            <RootStack.Screen name="UserCheckPage" component={UserCheckPage} />
+            <RootStack.Screen name="UserCheckSMSPage" component={UserCheckSMSPage} />
+            <RootStack.Screen name="SignUpPage" component={SignUpPage} />
+          </RootStack.Navigator>
+        </NavigationContainer>
+      </PageDecorator>
     </SafeAreaProvider>
   );
 }
+
+const styles = StyleSheet.create({
+  decorator: { flex: 1 },
+  page: { backgroundColor: colours.background },
+});

@@ -1,0 +1,75 @@
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { updateLoginHistory, updateUserData } from '@/account/profile';
+import { openPreferenceStore, type PreferenceStore } from '@/store/PreferenceStore';
+
+import { BuildAgeScreen } from './BuildAgeScreen';
+import type { RootStackParamList } from './navigation';
+import { colours } from './theme';
+
+const questionDelayMs = 100;
+
+export function getData(): string {
+  return 'Ready';
+}
+
+/**
+ * `_AgeCheckState`: opens the store, starts the stored account's refresh and either passes to the
+ * shell at once or shows the question after a short wait. The shell replaces the gate only once.
+ */
+export function useAgeCheckState() {
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const [preferences, setPreferences] = useState<PreferenceStore>();
+  const [readyText, setReadyText] = useState('');
+  const replaced = useRef(false);
+
+  const replaceWithMain = useCallback(() => {
+    if (replaced.current) return;
+    replaced.current = true;
+    navigation.replace('Main');
+  }, [navigation]);
+
+  useEffect(() => {
+    let mounted = true;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const callme = () => {
+      timer = setTimeout(() => {
+        if (mounted) setReadyText(getData());
+      }, questionDelayMs);
+    };
+    const opened = (store: PreferenceStore | undefined) => {
+      if (!mounted) return;
+      if (store) {
+        setPreferences(store);
+        updateLoginHistory(store).catch(() => undefined);
+        updateUserData(store).then(
+          (answered) => {
+            if (answered && mounted) replaceWithMain();
+          },
+          () => undefined,
+        );
+      }
+      if (store?.get('agePass') === true) replaceWithMain();
+      else callme();
+    };
+    openPreferenceStore().then(opened, () => opened(undefined));
+    return () => {
+      mounted = false;
+      clearTimeout(timer);
+    };
+  }, [replaceWithMain]);
+
+  return { preferences, readyText, replaceWithMain };
+}
+
+/** The first screen: the age question, or straight on to the shell. */
+export function AgeCheck() {
+  const { preferences, readyText, replaceWithMain } = useAgeCheckState();
+  if (readyText === '') return <View style={styles.empty} />;
+  return <BuildAgeScreen preferences={preferences} onPassed={replaceWithMain} />;
+}
+
+const styles = StyleSheet.create({ empty: { flex: 1, backgroundColor: colours.white } });

@@ -1,0 +1,98 @@
+import { getApps, initializeApp } from '@react-native-firebase/app';
+import {
+  getMessaging,
+  getToken as getMessagingToken,
+  onMessage,
+  type RemoteMessage,
+} from '@react-native-firebase/messaging';
+import * as Notifications from 'expo-notifications';
+import { Platform } from 'react-native';
+
+import { DefaultFirebaseOptions } from './firebaseOptions';
+import { channel, type PushLayer } from './pushLayer';
+
+export async function initializePush(): Promise<void> {
+  const options = DefaultFirebaseOptions.currentPlatform;
+  // A native configuration file may already have made the default app.
+  if (getApps().length > 0) return;
+  await initializeApp({
+    apiKey: options.apiKey,
+    appId: options.appId,
+    messagingSenderId: options.messagingSenderId,
+    projectId: options.projectId,
+    storageBucket: options.storageBucket,
+    ...(options.iosClientId ? { clientId: options.iosClientId } : {}),
+  });
+}
+
+export async function loadFCM(): Promise<void> {
+  try {
+    if (Platform.OS === 'android') {
+      await Notifications.setNotificationChannelAsync(channel.id, {
+        name: channel.name,
+        importance: Notifications.AndroidImportance.HIGH,
+        sound: 'default',
+        enableVibrate: true,
+        showBadge: true,
+        enableLights: false,
+      });
+    }
+    // Messages in front are presented with an alert, a badge and a sound.
+    Notifications.setNotificationHandler({
+      handleNotification: async () => ({
+        shouldShowBanner: true,
+        shouldShowList: true,
+        shouldPlaySound: true,
+        shouldSetBadge: true,
+      }),
+    });
+  } catch {
+    // No channel support or no notification service: nothing to prepare.
+  }
+}
+
+let lastId = 0;
+
+/** Each message gets a notification of its own, also when two carry the same texts. */
+function notificationId(message: RemoteMessage): string {
+  lastId += 1;
+  return `${message.messageId ?? 'message'}-${lastId}`;
+}
+
+export async function showMessage(message: RemoteMessage): Promise<void> {
+  const notification = message.notification;
+  if (!notification?.android) return;
+  await Notifications.scheduleNotificationAsync({
+    identifier: notificationId(message),
+    content: {
+      title: notification.title ?? null,
+      body: notification.body ?? null,
+      sound: true,
+      vibrate: [0, 250],
+      autoDismiss: true,
+      sticky: false,
+      priority: Notifications.AndroidNotificationPriority.DEFAULT,
+    },
+    trigger: { channelId: channel.id },
+  });
+}
+
+export function listenFCM(): () => void {
+  try {
+    return onMessage(getMessaging(), (message) => {
+      showMessage(message).catch(() => undefined);
+    });
+  } catch {
+    return () => undefined;
+  }
+}
+
+export async function getToken(): Promise<void> {
+  try {
+    await getMessagingToken(getMessaging());
+  } catch {
+    // No token: the app does not use it anyway.
+  }
+}
+
+({ initializePush, loadFCM, listenFCM, getToken }) satisfies PushLayer;
