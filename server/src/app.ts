@@ -50,10 +50,15 @@ interface LoggedRequest {
 }
 
 /** Fastify's own settings; the logger never sees bodies, query strings or headers. */
-export function serverOptions(
-  options: { logLevel?: string | false; trustProxy?: boolean } = {},
-): FastifyServerOptions {
-  const { logLevel = 'info', trustProxy = false } = options;
+export interface ServerSettings {
+  logLevel?: string | false;
+  trustProxy?: boolean;
+  /** where log lines go (standard output when absent) */
+  logStream?: { write(line: string): void };
+}
+
+export function serverOptions(options: ServerSettings = {}): FastifyServerOptions {
+  const { logLevel = 'info', trustProxy = false, logStream } = options;
   return {
     bodyLimit: BODY_LIMIT,
     trustProxy,
@@ -64,6 +69,7 @@ export function serverOptions(
         ? false
         : {
             level: logLevel,
+            ...(logStream ? { stream: logStream } : {}),
             redact: {
               paths: ['req.headers', 'req.body', 'req.query', 'res.body'],
               remove: true,
@@ -256,7 +262,7 @@ export default tavrino;
 /** The whole server as one Fastify instance, ready for `inject` or `listen`. */
 export async function buildApp(
   options: AppOptions,
-  server: { logLevel?: string | false; trustProxy?: boolean } = {},
+  server: ServerSettings = {},
 ): Promise<FastifyInstance> {
   const app = Fastify(serverOptions(server));
   await app.register(tavrino, options);

@@ -1,0 +1,194 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import crypto from 'node:crypto';
+import type { TestContext } from 'node:test';
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import postgres from 'postgres';
+import { buildApp } from '../src/app.ts';
+import type { AppOptions, ServerSettings } from '../src/app.ts';
+import { openDb } from '../src/db/connect.ts';
+import type { Db } from '../src/db/connect.ts';
+import { seedDemo } from '../src/seed.ts';
+import { outboxProvider } from '../src/verification.ts';
+
+export type Engine = 'sqlite' | 'postgres';
+
+const PG_URL = process.env.TEST_DATABASE_URL;
+
+/** The engines to run on; PostgreSQL only when TEST_DATABASE_URL is set. */
+export const ENGINES: { engine: Engine; skip: string | false }[] = [
+  { engine: 'sqlite', skip: false },
+  {
+    engine: 'postgres',
+    skip: PG_URL ? false : 'PostgreSQL skipped: TEST_DATABASE_URL is not set',
+  },
+];
+
+export const START = Date.parse('2026-03-02T09:00:00Z');
+
+export interface Clock {
+  now(): number;
+  advance(ms: number): void;
+}
+
+export function fakeClock(start = START): Clock {
+  let t = start;
+  return { now: () => t, advance: (ms) => (t += ms) };
+}
+
+export interface Store {
+  db: Db;
+  /** reopens the same database, as a restarted server would */
+  reopen(): Promise<Db>;
+  drop(): Promise<void>;
+}
+
+/** A fresh database: a temporary SQLite file, or a new PostgreSQL schema. */
+export async function freshStore(engine: Engine): Promise<Store> {
+  if (engine === 'sqlite') {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrino-test-'));
+    const url = path.join(dir, 'test.sqlite');
+    return {
+      db: await openDb({ url }),
+      reopen: () => openDb({ url }),
+      drop: async () => fs.rmSync(dir, { recursive: true, force: true }),
+    };
+  }
+  const schema = `t_${crypto.randomBytes(6).toString('hex')}`;
+  const url = PG_URL!;
+  return {
+    db: await openDb({ url, schema }),
+    reopen: () => openDb({ url, schema }),
+    drop: async () => {
+      const sql = postgres(url, { onnotice: () => {} });
+      await sql.unsafe(`drop schema if exists "${schema}" cascade`);
+      await sql.end();
+    },
+  };
+}
+
+export interface Harness {
+  app: FastifyInstance;
+  db: Db;
+  clock: Clock;
+  store: Store;
+  /** builds a second app on the same database (a restart) */
+  restart(): Promise<Harness>;
+}
+
+export const SECRET = 'test-secret-test-secret-test-secret-0001';
+
+export async function harness(
+  t: TestContext,
+  engine: Engine,
+  options: {
+    seed?: boolean;
+    app?: Partial<AppOptions>;
+    server?: ServerSettings;
+    clock?: Clock;
+    store?: Store;
+  } = {},
+): Promise<Harness> {
+  const clock = options.clock ?? fakeClock();
+  const store = options.store ?? (await freshStore(engine));
+  const db = options.store ? await store.reopen() : store.db;
+  if (options.seed !== false) await seedDemo(db, clock.now());
+  const app = await buildApp(
+    {
+      db,
+      publicUrl: 'http://pics.test',
+      provider: outboxProvider(db, { now: clock.now }),
+      codeSecret: SECRET,
+      now: clock.now,
+      ...options.app,
+    },
+    { logLevel: false, ...options.server },
+  );
+  const owned = !options.store;
+  t.after(async () => {
+    await app.close();
+    await db.close();
+    if (owned) await store.drop();
+  });
+  return {
+    app,
+    db,
+    clock,
+    store,
+    restart: () => harness(t, engine, { ...options, seed: false, clock, store }),
+  };
+}
+
+export function form(fields: Record<string, string>): string {
+  return new URLSearchParams(fields).toString();
+}
+
+export const FORM = { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' };
+export const TEXT = { 'content-type': 'text/plain; charset=utf-8', accept: 'application/json' };
+
+export function post(
+  app: FastifyInstance,
+  url: string,
+  fields: Record<string, string>,
+  token?: string,
+) {
+  return app.inject({
+    method: 'POST',
+    url: `/api/v1${url}`,
+    headers: { ...FORM, ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    payload: form(fields),
+  });
+}
+
+export function call(
+  app: FastifyInstance,
+  method: InjectOptions['method'],
+  url: string,
+  token?: string,
+  body?: unknown,
+): Promise<LightMyRequestResponse> {
+  return app.inject({
+    method,
+    url: `/api/v1${url}`,
+    headers: {
+      ...(body === undefined ? { accept: 'application/json' } : TEXT),
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
+    ...(body === undefined ? {} : { payload: JSON.stringify(body) }),
+  });
+}
+
+export async function latestCode(app: FastifyInstance, phone: string): Promise<string> {
+  const res = await app.inject({ url: `/api/v1/dev/outbox?phone=${phone}` });
+  const body = res.json() as { MESSAGES: { CODE: string }[] };
+  const code = body.MESSAGES[0]?.CODE;
+  if (!code) throw new Error('no code in the outbox');
+  return code;
+}
+
+export async function ticketFor(h: Harness, phone: string): Promise<string> {
+  const sent = await post(h.app, '/user/send_phone_request', { PHONE: phone });
+  if (sent.statusCode !== 200) throw new Error(`call request: ${sent.statusCode} ${sent.body}`);
+  const res = await post(h.app, '/user/verify', {
+    PHONE: phone,
+    CODE: await latestCode(h.app, phone),
+  });
+  if (res.statusCode !== 200) throw new Error(`verify: ${res.statusCode} ${res.body}`);
+  // the next call to this number may come only a minute later
+  h.clock.advance(61_000);
+  return (res.json() as { TICKET: string }).TICKET;
+}
+
+/** Signs a customer in through the API, as the app does; returns the token. */
+export async function signIn(h: Harness, phone: string): Promise<string> {
+  const ticket = await ticketFor(h, phone);
+  const res = await post(h.app, '/user/loginBySMS', { LOGIN: phone, TICKET: ticket });
+  if (res.statusCode !== 200) throw new Error(`login: ${res.statusCode} ${res.body}`);
+  return (res.json() as { TOKEN: string }).TOKEN;
+}
+
+export const ANNA = { id: '1', phone: '79990000001' };
+export const IGOR = { id: '2', phone: '79990000002' };
+export const OLEG = { id: '3', phone: '79990000003' };
+export const MARIA = { id: '4', phone: '79990000004' };
