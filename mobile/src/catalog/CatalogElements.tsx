@@ -1,6 +1,6 @@
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -29,17 +29,13 @@ export function useCatalogElementsState(sectionId: string) {
     [sectionId],
   );
   const { list: products, preferences, getJSONData } = useListRead(request, { withStore: true });
-  // A press reads the product now at its card's position, also after a reload.
-  const current = useRef<unknown[]>(undefined);
-  useEffect(() => {
-    current.current = products;
-  }, [products]);
 
   const addToCart = (id: string, name: string) =>
     addProductToCart(preferences, id, name, { reload: () => void getJSONData() });
 
+  // A press takes the product now at its card's position: after a reload, the new one.
   const addAt = (position: number) => {
-    const product = current.current?.[position];
+    const product = products?.[position];
     void addToCart(textField(product, 'ID'), textField(product, 'NAME'));
   };
 

@@ -15,23 +15,24 @@ export function ProgressRing({ share, size = 28 }: { share?: number; size?: numb
   const radius = (size - stroke) / 2;
   const length = 2 * Math.PI * radius;
   return (
-    <Svg
-      width={size}
-      height={size}
+    <View
+      accessible
       accessibilityRole="progressbar"
       accessibilityValue={{ min: 0, max: 100, now: Math.round(share * 100) }}
     >
-      <Circle
-        cx={size / 2}
-        cy={size / 2}
-        r={radius}
-        stroke={accent}
-        strokeWidth={stroke}
-        fill="none"
-        strokeDasharray={`${length * share} ${length}`}
-        transform={`rotate(-90 ${size / 2} ${size / 2})`}
-      />
-    </Svg>
+      <Svg width={size} height={size}>
+        <Circle
+          cx={size / 2}
+          cy={size / 2}
+          r={radius}
+          stroke={accent}
+          strokeWidth={stroke}
+          fill="none"
+          strokeDasharray={`${length * share} ${length}`}
+          transform={`rotate(-90 ${size / 2} ${size / 2})`}
+        />
+      </Svg>
+    </View>
   );
 }
 
@@ -79,6 +80,7 @@ function Picture({ uri, style, contentFit = 'contain' }: Props) {
     <View style={[styles.box, style]}>
       <Image
         source={{ uri }}
+        testID="network-picture"
         cachePolicy="memory-disk"
         contentFit={contentFit}
         style={StyleSheet.absoluteFill}
