@@ -117,7 +117,7 @@ export type RegistrationForm = {
   email: string;
   birthDate: string;
   phone: string;
-  /** Sent only when typed; otherwise the server gives the account a random password. */
+  /** Empty when none was typed: the account then gets no known password (no shared default). */
   password: string;
 };
 
@@ -128,16 +128,16 @@ export type Registration =
   | Ended;
 
 export function register(form: RegistrationForm, ticket: string): Promise<Registration> {
-  const fields: Record<string, string> = {
+  const fields = {
     NAME: form.firstName,
     SECOND_NAME: form.secondName,
     LAST_NAME: form.lastName,
     EMAIL: form.email,
     BIRTH_DATE: form.birthDate,
     LOGIN: form.phone,
+    PASSWORD: form.password,
+    TICKET: ticket,
   };
-  if (form.password !== '') fields.PASSWORD = form.password;
-  fields.TICKET = ticket;
   return settle(async () => {
     const answer = await formPost('/api/v1/user/register', fields);
     const body = objectOf(answer);

@@ -88,11 +88,7 @@ export async function signUp(
   return completeSignIn(preferences, answer.id, answer.token, 'card');
 }
 
-/**
- * Keeps the session and the profile. "userID" is written last, once this device is on record:
- * the home tab's device check, which runs every second, would otherwise see the new account
- * before its login record and sign it straight out again.
- */
+/** Keeps the session, signs the customer in, then refreshes the profile and records the device. */
 async function completeSignIn(
   preferences: PreferenceStore | undefined,
   userId: string,
@@ -106,9 +102,6 @@ async function completeSignIn(
     return false;
   }
   if (!preferences) return false;
-  try {
-    return await refreshAfterSignIn(preferences, userId, fields);
-  } finally {
-    preferences.set('userID', userId);
-  }
+  preferences.set('userID', userId);
+  return refreshAfterSignIn(preferences, userId, fields);
 }

@@ -251,7 +251,7 @@ describe('registration', () => {
     fireEvent.press(screen.getByText('Пропустить / Подтвердить'));
     await waitFor(() => expect(stack()).toEqual(['HomeAuth']));
 
-    // No password typed: none is sent, and the server gives the account a random one.
+    // No password typed: it goes empty, never as a shared default.
     expect(server.requests('POST /api/v1/user/register')[0].form).toEqual({
       NAME: 'Пётр',
       SECOND_NAME: '',
@@ -259,6 +259,7 @@ describe('registration', () => {
       EMAIL: '',
       BIRTH_DATE: '01.0',
       LOGIN: phone,
+      PASSWORD: '',
       TICKET: 'ticket-1',
     });
     const preferences = await openPreferenceStore();
