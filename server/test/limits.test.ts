@@ -1,0 +1,121 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import { ANNA, ENGINES, IGOR, harness, latestCode, post } from './helpers.ts';
+import type { Harness } from './helpers.ts';
+
+const wrongFor = (code: string) => (code === '1000' ? '1001' : '1000');
+
+function sendFrom(h: Harness, kind: 'call' | 'sms', phone: string, ip = '198.51.100.7') {
+  return h.app.inject({
+    method: 'POST',
+    url: kind === 'call' ? '/api/v1/user/send_phone_request' : '/api/v1/user/send_sms',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: `PHONE=${phone}`,
+    remoteAddress: ip,
+  });
+}
+
+const verify = (h: Harness, phone: string, code: string) =>
+  post(h.app, '/user/verify', { PHONE: phone, CODE: code });
+
+for (const { engine, skip } of ENGINES) {
+  describe(`sign-in limits on ${engine}`, { skip }, () => {
+    test('100 wrong codes at once: 5 are evaluated, the rest refused, and the code is dead', async (t) => {
+      const h = await harness(t, engine);
+      await sendFrom(h, 'call', ANNA.phone);
+      const code = await latestCode(h.app, ANNA.phone);
+      const results = await Promise.all(
+        Array.from({ length: 100 }, () => verify(h, ANNA.phone, wrongFor(code))),
+      );
+      const statuses = results.map((r) => r.statusCode);
+      assert.equal(statuses.filter((s) => s === 403).length, 5);
+      assert.equal(statuses.filter((s) => s === 429).length, 95);
+      assert.equal(
+        typeof (results.find((r) => r.statusCode === 429)!.json() as { ERROR: string }).ERROR,
+        'string',
+      );
+
+      const right = await verify(h, ANNA.phone, code);
+      assert.equal(right.statusCode, 429, 'the right code no longer helps');
+
+      // a new send brings a new code (the dead one is not repeated)
+      assert.equal((await sendFrom(h, 'sms', ANNA.phone)).statusCode, 200);
+      const fresh = await latestCode(h.app, ANNA.phone);
+      assert.equal((await verify(h, ANNA.phone, fresh)).statusCode, 200);
+    });
+
+    test('four wrong tries then the right code still works; used twice it is refused', async (t) => {
+      const h = await harness(t, engine);
+      await sendFrom(h, 'call', ANNA.phone);
+      const code = await latestCode(h.app, ANNA.phone);
+      for (let i = 0; i < 4; i++)
+        assert.equal((await verify(h, ANNA.phone, wrongFor(code))).statusCode, 403);
+      assert.equal((await verify(h, ANNA.phone, code)).statusCode, 200);
+      assert.equal((await verify(h, ANNA.phone, code)).statusCode, 403);
+    });
+
+    test('a code expires after five minutes', async (t) => {
+      const h = await harness(t, engine);
+      await sendFrom(h, 'call', ANNA.phone);
+      const code = await latestCode(h.app, ANNA.phone);
+      h.clock.advance(5 * 60_000 - 1000);
+      await sendFrom(h, 'call', IGOR.phone);
+      const igor = await latestCode(h.app, IGOR.phone);
+      h.clock.advance(1000);
+      assert.equal((await verify(h, ANNA.phone, code)).statusCode, 403);
+      assert.equal((await verify(h, IGOR.phone, igor)).statusCode, 200);
+    });
+
+    test('one call and one SMS a minute per number; switching from call to SMS works at once', async (t) => {
+      const h = await harness(t, engine);
+      assert.equal((await sendFrom(h, 'call', ANNA.phone)).statusCode, 200);
+      assert.equal((await sendFrom(h, 'sms', ANNA.phone)).statusCode, 200);
+      assert.equal((await sendFrom(h, 'call', ANNA.phone)).statusCode, 429);
+      assert.equal((await sendFrom(h, 'sms', ANNA.phone)).statusCode, 429);
+      assert.equal(
+        (await sendFrom(h, 'call', IGOR.phone)).statusCode,
+        200,
+        'other numbers are free',
+      );
+      h.clock.advance(60_000);
+      assert.equal((await sendFrom(h, 'call', ANNA.phone)).statusCode, 200);
+    });
+
+    test('ten sends a day per number, calls and SMS together', async (t) => {
+      const h = await harness(t, engine);
+      for (let i = 0; i < 10; i++) {
+        const res = await sendFrom(h, i % 2 ? 'sms' : 'call', ANNA.phone);
+        assert.equal(res.statusCode, 200, `send ${i + 1}`);
+        h.clock.advance(61_000);
+      }
+      const eleventh = await sendFrom(h, 'sms', ANNA.phone);
+      assert.equal(eleventh.statusCode, 429);
+      assert.match((eleventh.json() as { ERROR: string }).ERROR, /завтра/);
+      h.clock.advance(24 * 3600_000);
+      assert.equal((await sendFrom(h, 'sms', ANNA.phone)).statusCode, 200);
+    });
+
+    test('sends per client address are limited too', async (t) => {
+      const h = await harness(t, engine, { app: { limits: { sendsPerAddressHour: 3 } } });
+      const phones = ['79991110001', '79991110002', '79991110003', '79991110004'];
+      const statuses = [];
+      for (const phone of phones)
+        statuses.push((await sendFrom(h, 'call', phone, '203.0.113.9')).statusCode);
+      assert.deepEqual(statuses, [200, 200, 200, 429]);
+      assert.equal((await sendFrom(h, 'call', phones[3]!, '203.0.113.10')).statusCode, 200);
+    });
+
+    test('send counters and wrong tries survive a restart', async (t) => {
+      const h = await harness(t, engine);
+      await sendFrom(h, 'call', ANNA.phone);
+      const code = await latestCode(h.app, ANNA.phone);
+      for (let i = 0; i < 3; i++) await verify(h, ANNA.phone, wrongFor(code));
+
+      const after = await h.restart();
+      assert.equal((await sendFrom(after, 'call', ANNA.phone)).statusCode, 429);
+      assert.equal((await verify(after, ANNA.phone, wrongFor(code))).statusCode, 403);
+      assert.equal((await verify(after, ANNA.phone, wrongFor(code))).statusCode, 403);
+      assert.equal((await verify(after, ANNA.phone, code)).statusCode, 429);
+    });
+  });
+}
