@@ -1,0 +1,37 @@
+import * as Application from 'expo-application';
+import { Platform } from 'react-native';
+
+import { getDeviceId } from '../deviceId';
+import { getDeviceId as getWebDeviceId } from '../deviceId.web';
+
+jest.mock('expo-application', () => ({
+  getIosIdForVendorAsync: jest.fn(),
+  getAndroidId: jest.fn(),
+}));
+
+const vendorId = jest.mocked(Application.getIosIdForVendorAsync);
+const androidId = jest.mocked(Application.getAndroidId);
+
+function onPlatform(os: 'ios' | 'android') {
+  jest.replaceProperty(Platform, 'OS', os);
+}
+
+describe('device id', () => {
+  it('is the identifier for vendor on iOS and the Android id on Android', async () => {
+    vendorId.mockResolvedValue('A1B2-C3');
+    androidId.mockReturnValue('9774d56d682e549c');
+    onPlatform('ios');
+    await expect(getDeviceId()).resolves.toBe('A1B2-C3');
+    onPlatform('android');
+    await expect(getDeviceId()).resolves.toBe('9774d56d682e549c');
+  });
+
+  it('stays one kept id while iOS has none, and on the web', async () => {
+    vendorId.mockResolvedValue(null);
+    onPlatform('ios');
+    const first = await getDeviceId();
+    expect(first).toMatch(/^[0-9a-f]{32}$/);
+    await expect(getDeviceId()).resolves.toBe(first);
+    await expect(getWebDeviceId()).resolves.toBe(first);
+  });
+});

@@ -1,0 +1,125 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { openPreferenceStore, type PreferenceStore } from '@/store/PreferenceStore';
+import { getToken, setToken } from '@/store/token';
+import { mockFetch, type FakeHandler } from '@/test/mockFetch';
+
+import { renderAccountStack } from '../__testing__/accountStack';
+
+async function signedIn(): Promise<PreferenceStore> {
+  const preferences = await openPreferenceStore();
+  preferences.set('agePass', true);
+  preferences.set('userID', '57');
+  preferences.set('userName', '79001234567');
+  preferences.set('userFirstName', 'Анна');
+  preferences.set('userLastName', 'Иванова');
+  preferences.set('userEMail', 'anna@example.ru');
+  preferences.set('userBirthDay', '01.02.1990');
+  await setToken('tok-1');
+  return preferences;
+}
+
+function server(update: FakeHandler = { body: { ERROR: '' } }) {
+  return mockFetch({
+    'GET /api/v1/user/get/*': { body: { DISCOUNT: 3, BONUS: 10, UF_LSOFT_ID: 'C-9' } },
+    'POST /api/v1/user/update/': update,
+    'POST /api/v1/user/logout': { body: {} },
+  });
+}
+
+async function openPage() {
+  const view = renderAccountStack();
+  fireEvent.press(await screen.findByText('Кабинет'));
+  return view;
+}
+
+describe('personal page', () => {
+  it('shows the stored names and refreshes the card when it opens', async () => {
+    const fake = server();
+    const preferences = await signedIn();
+    await openPage();
+    expect(await screen.findByText('Ваши данные')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Имя').props.value).toBe('Анна');
+    expect(screen.getByLabelText('Отчество').props.value).toBe('');
+    expect(screen.getByLabelText('Телефон *').props.value).toBe('79001234567');
+    expect(screen.getByLabelText('Телефон *').props.editable).toBe(false);
+    await waitFor(() => expect(preferences.get('userLSOFT')).toBe('C-9'));
+    expect(preferences.get('userDiscount')).toBe(3);
+    expect(fake.requests('GET /api/v1/user/get/57')).toHaveLength(1);
+  });
+
+  it('saves the names, carrying the stored e-mail and an empty date of birth', async () => {
+    const fake = server();
+    const preferences = await signedIn();
+    await openPage();
+    fireEvent.changeText(await screen.findByLabelText('Имя'), 'Мария');
+    fireEvent.press(screen.getByText('Сохранить'));
+    expect(await screen.findByText('Профиль обновлен')).toBeOnTheScreen();
+    expect(fake.requests('POST /api/v1/user/update/')[0].form).toEqual({
+      ID: '57',
+      FIRST_NAME: 'Мария',
+      SECOND_NAME: '',
+      LAST_NAME: 'Иванова',
+      EMAIL: 'anna@example.ru',
+      BIRTH_DATE: '',
+    });
+    expect(fake.requests('POST /api/v1/user/update/')[0].headers.authorization).toBe(
+      'Bearer tok-1',
+    );
+    expect(preferences.get('userFirstName')).toBe('Мария');
+    expect(preferences.get('userBirthDay')).toBe('01.02.1990');
+  });
+
+  it.each<[string, FakeHandler, string | undefined]>([
+    ['refused', { body: { ERROR: 'Имя слишком длинное' } }, 'Имя слишком длинное'],
+    ['failed', { status: 500, body: { ERROR: 'x' } }, undefined],
+    ['answered without ERROR', { body: {} }, undefined],
+  ])('stores nothing when the update is %s', async (_, update, message) => {
+    const fake = server(update);
+    const preferences = await signedIn();
+    await openPage();
+    fireEvent.changeText(await screen.findByLabelText('Имя'), 'Мария');
+    fireEvent.press(screen.getByText('Сохранить'));
+    await waitFor(() => expect(fake.requests('POST /api/v1/user/update/')).toHaveLength(1));
+    if (message) expect(await screen.findByText(message)).toBeOnTheScreen();
+    await act(() => fake.settled());
+    expect(screen.queryByText('Профиль обновлен')).not.toBeOnTheScreen();
+    expect(preferences.get('userFirstName')).toBe('Анна');
+  });
+
+  it('asks for a first name before sending anything', async () => {
+    const fake = server();
+    await signedIn();
+    await openPage();
+    fireEvent.changeText(await screen.findByLabelText('Имя'), '');
+    fireEvent.press(screen.getByText('Сохранить'));
+    expect(await screen.findByText('Укажите Ваше имя')).toBeOnTheScreen();
+    expect(screen.getByText('Обновление профиля')).toBeOnTheScreen();
+    expect(fake.requests('POST /api/v1/user/update/')).toHaveLength(0);
+  });
+
+  it('signs out: revokes the session, forgets everything and closes', async () => {
+    const fake = server();
+    const preferences = await signedIn();
+    const { stack } = await openPage();
+    fireEvent.press(await screen.findByText('Выйти из аккаунта'));
+    await waitFor(() => expect(stack()).toEqual(['HomeAuth']));
+    const [logout] = fake.requests('POST /api/v1/user/logout');
+    expect(logout.headers.authorization).toBe('Bearer tok-1');
+    expect(preferences.get('userID')).toBeUndefined();
+    // The next start asks the age question again.
+    expect(preferences.get('agePass')).toBeUndefined();
+    expect(await getToken()).toBeNull();
+  });
+
+  it('shows a guest the sign-in prompt under its title', async () => {
+    server();
+    await openPage();
+    expect(await screen.findByText('Личный кабинет')).toBeOnTheScreen();
+    await act(async () => {
+      await openPreferenceStore();
+    });
+    expect(screen.queryByText('Ваши данные')).not.toBeOnTheScreen();
+    expect(screen.queryByText('Выйти из аккаунта')).not.toBeOnTheScreen();
+  });
+});
