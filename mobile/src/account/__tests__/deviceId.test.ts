@@ -2,7 +2,7 @@ import * as Application from 'expo-application';
 import { Platform } from 'react-native';
 
 import { getDeviceId } from '../deviceId';
-import { getDeviceId as getWebDeviceId } from '../deviceId.web';
+import { keptDeviceId } from '../keptDeviceId';
 
 jest.mock('expo-application', () => ({
   getIosIdForVendorAsync: jest.fn(),
@@ -26,12 +26,12 @@ describe('device id', () => {
     await expect(getDeviceId()).resolves.toBe('9774d56d682e549c');
   });
 
-  it('stays one kept id while iOS has none, and on the web', async () => {
+  it('falls back to one kept id while iOS has none, the id the web uses', async () => {
     vendorId.mockResolvedValue(null);
     onPlatform('ios');
     const first = await getDeviceId();
     expect(first).toMatch(/^[0-9a-f]{32}$/);
     await expect(getDeviceId()).resolves.toBe(first);
-    await expect(getWebDeviceId()).resolves.toBe(first);
+    await expect(keptDeviceId()).resolves.toBe(first);
   });
 });
