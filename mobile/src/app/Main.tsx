@@ -1,5 +1,5 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import { useNavigation, type EventArg } from '@react-navigation/native';
+import { useNavigation } from '@react-navigation/native';
 import {
   createNativeStackNavigator,
   type NativeStackNavigationProp,
@@ -7,6 +7,7 @@ import {
 import { Image } from 'expo-image';
 import { useEffect, useRef, useState, type ComponentType } from 'react';
 import { Easing, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { CheckUserPage } from '@/account/CheckUserPage';
 import { PersonalPage } from '@/account/PersonalPage';
@@ -138,6 +139,7 @@ export function useMainState() {
 export function Main() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const { title, cartCount, signedIn, onTabSelected } = useMainState();
+  const insets = useSafeAreaInsets();
 
   const profile = signedIn ? (
     <Pressable
@@ -165,7 +167,10 @@ export function Main() {
           tabBarInactiveTintColor: colours.grey,
           tabBarHideOnKeyboard: true,
           tabBarLabelStyle: styles.label,
-          tabBarStyle: styles.tabBar,
+          tabBarStyle: [
+            styles.tabBar,
+            { height: 60 + insets.bottom, paddingBottom: insets.bottom + 6 },
+          ],
           animation: 'shift',
           transitionSpec: { animation: 'timing', config: { duration: 300, easing: Easing.ease } },
         }}
@@ -210,12 +215,10 @@ function TabIcon({ icon, color, count }: { icon: number; color: string; count: n
   );
 }
 
-export type TabPressEvent = EventArg<'tabPress', true, undefined>;
-
 const styles = StyleSheet.create({
   shell: { flex: 1, backgroundColor: colours.background },
   profileIcon: { width: 26, height: 26 },
-  tabBar: { backgroundColor: colours.white },
+  tabBar: { backgroundColor: colours.white, paddingTop: 6 },
   label: { fontFamily: fonts.medium, fontSize: 11 },
   tabIcon: { width: 24, height: 24 },
   badge: {

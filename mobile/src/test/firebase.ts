@@ -17,8 +17,9 @@ export const firebaseFake = {
   apps: [] as Record<string, unknown>[],
   tokenRequests: 0,
   /** Resolves once every listener has had the message. */
-  async deliver(message: RemoteMessage): Promise<void> {
-    await Promise.all([...listeners].map(async (listener) => listener(message)));
+  async deliver(message: Partial<RemoteMessage>): Promise<void> {
+    const received = message as RemoteMessage;
+    await Promise.all([...listeners].map(async (listener) => listener(received)));
   },
   get listenerCount(): number {
     return listeners.size;

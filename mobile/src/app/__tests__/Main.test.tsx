@@ -1,0 +1,182 @@
+import { StackActions } from '@react-navigation/native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { BackHandler } from 'react-native';
+
+import { MyApp, navigationRef } from '@/app/App';
+import { openPreferenceStore } from '@/store/PreferenceStore';
+import { mockFetch } from '@/test/mockFetch';
+
+let backListeners: (() => boolean | null | undefined)[] = [];
+
+/** The system back action: false when nothing in the app took it, and the app closes. */
+function pressBack(): boolean {
+  return backListeners.some((listener) => listener() === true);
+}
+
+async function tick(ms: number) {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(ms);
+  });
+}
+
+/** Starts the app for a customer who passed the age gate earlier; `values` are already stored. */
+async function openShell(values: { userID?: string; userBasketCount?: number } = {}) {
+  const store = await openPreferenceStore();
+  store.set('agePass', true);
+  if (values.userID !== undefined) store.set('userID', values.userID);
+  if (values.userBasketCount !== undefined) store.set('userBasketCount', values.userBasketCount);
+  render(<MyApp />);
+  await tick(1000);
+  expect(screen.getByRole('header', { name: 'Главная' })).toBeOnTheScreen();
+  return store;
+}
+
+function tabButton(label: string) {
+  return screen.getByRole('button', { name: new RegExp(label) });
+}
+
+/** The badge's count, read from the basket item (drawn on its selected and its unselected icon). */
+function badge(): string | undefined {
+  const texts = within(tabButton('Корзина')).queryAllByText(/^-?\d+$/);
+  return texts[0]?.props.children?.toString();
+}
+
+function currentRoute() {
+  return navigationRef.getCurrentRoute()?.name;
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  mockFetch();
+  backListeners = [];
+  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_, listener) => {
+    backListeners.unshift(listener);
+    return {
+      remove: () => {
+        backListeners = backListeners.filter((other) => other !== listener);
+      },
+    };
+  });
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('tab shell', () => {
+  it('shows the five tabs with their labels, home first', async () => {
+    await openShell();
+    for (const label of ['Главная', 'Каталог', 'Акции', 'Магазины', 'Корзина']) {
+      expect(tabButton(label)).toBeOnTheScreen();
+    }
+    expect(currentRoute()).toBe('HomeAuth');
+  });
+
+  it.each([
+    ['a stored 3 shows "3"', 3, '3'],
+    ['a negative count still shows', -2, '-2'],
+    ['0 shows no badge', 0, undefined],
+    ['no stored count shows no badge', undefined, undefined],
+  ])('badge: %s', async (_, count, shown) => {
+    await openShell({ userBasketCount: count });
+    expect(badge()).toBe(shown);
+  });
+
+  it('follows a count written by another screen within a second, and hides at 0', async () => {
+    const store = await openShell();
+    store.set('userBasketCount', 5);
+    await tick(1000);
+    expect(badge()).toBe('5');
+    store.set('userBasketCount', 0);
+    await tick(1000);
+    expect(badge()).toBeUndefined();
+  });
+
+  it('shows the tapped tab and its title within a second', async () => {
+    await openShell();
+    fireEvent.press(tabButton('Акции'));
+    expect(currentRoute()).toBe('SpecialsList');
+    await tick(1000);
+    expect(screen.getByRole('header', { name: 'Акции' })).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['signed in', '42', true],
+    ['a guest', undefined, false],
+  ])('profile button for %s', async (_, userID, present) => {
+    await openShell({ userID });
+    const button = screen.queryByRole('button', { name: 'Профиль' });
+    if (!present) {
+      expect(button).not.toBeOnTheScreen();
+      return;
+    }
+    fireEvent.press(button!);
+    // Over the whole window: the root stack, not a tab's.
+    expect(navigationRef.getRootState().routes.map((route) => route.name)).toEqual([
+      'Main',
+      'PersonalPage',
+    ]);
+  });
+
+  it('hides the profile button at the next redraw after signing out', async () => {
+    const store = await openShell({ userID: '42', userBasketCount: 2 });
+    expect(screen.getByRole('button', { name: 'Профиль' })).toBeOnTheScreen();
+    await act(() => store.clear());
+    await tick(1000);
+    expect(screen.queryByRole('button', { name: 'Профиль' })).not.toBeOnTheScreen();
+    expect(badge()).toBeUndefined();
+  });
+
+  it('re-tapping the selected tab pops its stack to the first page', async () => {
+    await openShell();
+    fireEvent.press(tabButton('Каталог'));
+    act(() => {
+      navigationRef.dispatch(
+        StackActions.push('CatalogList', { sectionId: '1', sectionName: 'Пиво' }),
+      );
+    });
+    act(() => {
+      navigationRef.dispatch(
+        StackActions.push('CatalogElements', { sectionId: '2', sectionName: 'Светлое' }),
+      );
+    });
+    expect(currentRoute()).toBe('CatalogElements');
+    fireEvent.press(tabButton('Каталог'));
+    await tick(100);
+    expect(currentRoute()).toBe('Catalog');
+  });
+
+  it('back pops inside a tab, then goes to the home tab, then leaves the app', async () => {
+    await openShell();
+    fireEvent.press(tabButton('Каталог'));
+    act(() => {
+      navigationRef.dispatch(
+        StackActions.push('CatalogList', { sectionId: '1', sectionName: 'Пиво' }),
+      );
+    });
+    await tick(1000);
+    expect(screen.getByRole('header', { name: 'Каталог' })).toBeOnTheScreen();
+
+    act(() => expect(pressBack()).toBe(true));
+    expect(currentRoute()).toBe('Catalog');
+
+    act(() => expect(pressBack()).toBe(true));
+    expect(currentRoute()).toBe('HomeAuth');
+    await tick(1000);
+    expect(screen.getByRole('header', { name: 'Главная' })).toBeOnTheScreen();
+
+    expect(pressBack()).toBe(false);
+  });
+
+  it("keeps each tab's stack when switching tabs", async () => {
+    await openShell();
+    fireEvent.press(tabButton('Магазины'));
+    act(() => {
+      navigationRef.dispatch(StackActions.push('ShopsDetail', { shopId: '7' }));
+    });
+    fireEvent.press(tabButton('Главная'));
+    expect(currentRoute()).toBe('HomeAuth');
+    fireEvent.press(tabButton('Магазины'));
+    expect(currentRoute()).toBe('ShopsDetail');
+  });
+});
