@@ -1,4 +1,5 @@
 import { apiPath, appSettings } from '@/api';
+import type { JsonObject } from '@/api/json';
 import { AlertKind, showAlert } from '@/app/alert';
 import type { PreferenceStore } from '@/store/PreferenceStore';
 
@@ -152,10 +153,7 @@ export async function runAccountCheck(
 }
 
 /** The check's writes, in its order, with the banner for a card code that changed. */
-function storeCheckedProfile(
-  preferences: PreferenceStore,
-  profile: Parameters<typeof fieldRule>[0],
-): boolean {
+function storeCheckedProfile(preferences: PreferenceStore, profile: JsonObject): boolean {
   for (const field of balanceAndCard) {
     const rule = fieldRule(profile, field, false);
     if (rule === 'unusable') return false;

@@ -53,5 +53,5 @@ export function renderAccountStack() {
     </NavigationContainer>,
   );
   const stack = () => ref.getRootState()?.routes.map((route) => route.name) ?? [];
-  return { ...view, stack };
+  return { ...view, stack, navigation: ref };
 }

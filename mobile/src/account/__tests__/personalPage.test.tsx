@@ -1,3 +1,4 @@
+import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { openPreferenceStore, type PreferenceStore } from '@/store/PreferenceStore';
@@ -121,5 +122,20 @@ describe('personal page', () => {
     });
     expect(screen.queryByText('Ваши данные')).not.toBeOnTheScreen();
     expect(screen.queryByText('Выйти из аккаунта')).not.toBeOnTheScreen();
+  });
+
+  it('fills the form after a sign-in begun from its prompt', async () => {
+    const fake = server();
+    const { navigation } = await openPage();
+    expect(await screen.findByText('Личный кабинет')).toBeOnTheScreen();
+    act(() => navigation.dispatch(StackActions.push('CheckUserPage')));
+    const preferences = await signedIn();
+    act(() => navigation.dispatch(StackActions.pop()));
+    expect(await screen.findByText('Ваши данные')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Имя').props.value).toBe(preferences.get('userFirstName'));
+    // Saving now carries the stored e-mail, not an empty one.
+    fireEvent.press(screen.getByText('Сохранить'));
+    expect(await screen.findByText('Профиль обновлен')).toBeOnTheScreen();
+    expect(fake.requests('POST /api/v1/user/update/')[0].form.EMAIL).toBe('anna@example.ru');
   });
 });
