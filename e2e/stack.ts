@@ -55,7 +55,7 @@ export function startServer(): ChildProcess {
   const database = join(artifacts, 'e2e.sqlite');
   for (const suffix of ['', '-wal', '-shm']) rmSync(database + suffix, { force: true });
   const log = createWriteStream(serverLog);
-  const child = spawn('npx', ['tsx', 'src/start.ts'], {
+  const child = spawn('npx', ['tsx', 'src/server.ts'], {
     cwd: join(root, 'server'),
     env: {
       ...process.env,
@@ -65,7 +65,9 @@ export function startServer(): ChildProcess {
       PUBLIC_URL: baseUrl,
       WEB_DIR: webDir,
       VERIFICATION_PROVIDER: 'outbox',
-      SKIP_WEB_BUILD: '1',
+      STATIC_DIR: join(artifacts, 'static'),
+      DEMO_DATA: '1',
+      LOG_LEVEL: 'info',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
