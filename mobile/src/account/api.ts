@@ -37,7 +37,7 @@ function optionalText(object: JsonObject, name: string): string | undefined {
   return value;
 }
 
-// 1. Number check: the status, then the body as plain text, compared exactly with "true".
+// Number check: the status, then the body as plain text, compared exactly with "true".
 export type NumberCheck = { kind: 'answered'; known: boolean } | { kind: 'failed' } | Ended;
 
 export function checkNumber(phone: string): Promise<NumberCheck> {
@@ -48,7 +48,7 @@ export function checkNumber(phone: string): Promise<NumberCheck> {
   });
 }
 
-// 2. Call request: the status first; the body is decoded only after 200. The code stays on the server.
+// Call request: the status first; the body is decoded only after 200. The code stays on the server.
 export type CodeRequest = { kind: 'sent' } | { kind: 'failed' } | Ended;
 
 export function requestCall(phone: string): Promise<CodeRequest> {
@@ -61,7 +61,7 @@ export function requestCall(phone: string): Promise<CodeRequest> {
   });
 }
 
-// 3. SMS request: only the number; the server chooses the code and writes the text.
+// SMS request: only the number; the server chooses the code and writes the text.
 export function requestSms(phone: string): Promise<CodeRequest> {
   return settle(async () => {
     const answer = await formPost('/api/v1/user/send_sms', { PHONE: phone });
@@ -93,7 +93,7 @@ export function verifyCode(phone: string, code: string): Promise<Verification> {
   });
 }
 
-// 4. Login: the body as a JSON object first, then the status.
+// Login: the body as a JSON object first, then the status.
 export type Login = { kind: 'signed-in'; id: string; token: string } | { kind: 'refused' } | Ended;
 
 export function login(phone: string, ticket: string): Promise<Login> {
@@ -109,7 +109,7 @@ export function login(phone: string, ticket: string): Promise<Login> {
   });
 }
 
-// 5. Registration.
+// Registration.
 export type RegistrationForm = {
   firstName: string;
   secondName: string;
@@ -155,7 +155,7 @@ export function register(form: RegistrationForm, ticket: string): Promise<Regist
   });
 }
 
-// 6. Profile read: the body as a JSON object first, then the status.
+// Profile read: the body as a JSON object first, then the status.
 export type ProfileRead = { kind: 'profile'; profile: JsonObject } | { kind: 'failed' } | Ended;
 
 export function readProfile(userId: string | undefined): Promise<ProfileRead> {
@@ -166,7 +166,7 @@ export function readProfile(userId: string | undefined): Promise<ProfileRead> {
   });
 }
 
-// 7. Profile update. The date of birth always goes empty.
+// Profile update. The date of birth always goes empty.
 export type ProfileForm = {
   id: string | undefined;
   firstName: string;
@@ -196,10 +196,10 @@ export function updateProfile(form: ProfileForm): Promise<ProfileUpdate> {
   });
 }
 
-/** Requests 8 and 9 read the status only. */
+/** The login record and the device check read the status only. */
 export type StatusOnly = { kind: 'status'; status: number; text: string } | Ended;
 
-// 8. Login record: this customer now uses this device.
+// Login record: this customer now uses this device.
 export function recordLogin(userId: string, deviceId: string): Promise<StatusOnly> {
   return settle(async () => {
     const answer = await accountRead(apiPath('/api/v1/security/set', userId, deviceId));
@@ -207,7 +207,7 @@ export function recordLogin(userId: string, deviceId: string): Promise<StatusOnl
   });
 }
 
-// 9. Device check: anything but 200 means the account was signed in elsewhere.
+// Device check: anything but 200 means the account was signed in elsewhere.
 export function checkDevice(userId: string, deviceId: string): Promise<StatusOnly> {
   return settle(async () => {
     const answer = await accountRead(apiPath('/api/v1/security/get', userId, deviceId));
