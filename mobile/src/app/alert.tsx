@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Animated, Platform, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -31,45 +31,56 @@ export function showAlert(title: string, message: string, kind: AlertKind): void
 export function AlertBanner() {
   const insets = useSafeAreaInsets();
   const [shown, setShown] = useState<Alert>();
-  const queued = useRef<Alert | undefined>(undefined);
   const [offset] = useState(() => new Animated.Value(-1));
-  const shownRef = useRef<Alert | undefined>(undefined);
   const [height, setHeight] = useState(120);
-  const timer = useRef<ReturnType<typeof setTimeout>>(undefined);
   const useNativeDriver = Platform.OS !== 'web';
 
   useEffect(() => {
-    const hide = (then: () => void) => {
-      Animated.timing(offset, { toValue: -1, duration: slideMs, useNativeDriver }).start(then);
-    };
+    let current: Alert | undefined;
+    let waiting: Alert | undefined;
+    let hiding = false;
+    let stayTimer: ReturnType<typeof setTimeout> | undefined;
+    let hideTimer: ReturnType<typeof setTimeout> | undefined;
+
     const show = (alert: Alert | undefined) => {
-      shownRef.current = alert;
+      current = alert;
       setShown(alert);
     };
     const present = (alert: Alert) => {
       show(alert);
       offset.setValue(-1);
       Animated.timing(offset, { toValue: 0, duration: slideMs, useNativeDriver }).start();
-      clearTimeout(timer.current);
-      timer.current = setTimeout(() => hide(() => show(undefined)), slideMs + stayMs);
+      stayTimer = setTimeout(slideAway, slideMs + stayMs);
+    };
+    // The steps follow timers, not the animations' ends: an animation stopped by another ends
+    // unfinished, and one slide-away at a time keeps the newest alert waiting for it.
+    const slideAway = () => {
+      if (hiding) return;
+      hiding = true;
+      clearTimeout(stayTimer);
+      Animated.timing(offset, { toValue: -1, duration: slideMs, useNativeDriver }).start();
+      hideTimer = setTimeout(() => {
+        hiding = false;
+        const next = waiting;
+        waiting = undefined;
+        if (next) present(next);
+        else show(undefined);
+      }, slideMs);
     };
     presenter = (alert) => {
-      clearTimeout(timer.current);
-      if (!shownRef.current) {
+      if (!current) {
         present(alert);
         return;
       }
       // The shown banner slides away first; the newest alert follows it.
-      queued.current = alert;
-      hide(() => {
-        const next = queued.current;
-        queued.current = undefined;
-        if (next) present(next);
-      });
+      waiting = alert;
+      slideAway();
     };
     return () => {
       presenter = undefined;
-      clearTimeout(timer.current);
+      clearTimeout(stayTimer);
+      clearTimeout(hideTimer);
+      offset.stopAnimation();
     };
   }, [offset, useNativeDriver]);
 
@@ -78,7 +89,9 @@ export function AlertBanner() {
   return (
     <Animated.View
       pointerEvents="none"
+      accessible
       accessibilityRole="alert"
+      accessibilityLiveRegion="polite"
       onLayout={(event) => setHeight(event.nativeEvent.layout.height)}
       style={[
         styles.banner,

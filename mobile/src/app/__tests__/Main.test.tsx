@@ -105,14 +105,13 @@ describe('tab shell', () => {
     ['a guest', undefined, false],
   ])('profile button for %s', async (_, userID, present) => {
     await openShell({ userID });
-    const button = screen.queryByRole('button', { name: 'Профиль' });
     if (!present) {
-      expect(button).not.toBeOnTheScreen();
+      expect(screen.queryByRole('button', { name: 'Профиль' })).not.toBeOnTheScreen();
       return;
     }
-    fireEvent.press(button!);
+    fireEvent.press(screen.getByRole('button', { name: 'Профиль' }));
     // Over the whole window: the root stack, not a tab's.
-    expect(navigationRef.getRootState().routes.map((route) => route.name)).toEqual([
+    expect(navigationRef.getRootState()?.routes.map((route) => route.name)).toEqual([
       'Main',
       'PersonalPage',
     ]);
