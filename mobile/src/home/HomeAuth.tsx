@@ -1,6 +1,141 @@
-import { View } from 'react-native';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useEffect, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-/** Tab page; built by its own subsystem. */
-export function HomeAuth() {
-  return <View style={{ flex: 1 }} />;
+import { textField } from '@/api/json';
+import { runAccountCheck } from '@/account/profile';
+import type { TabStackParamList } from '@/app/navigation';
+import { getPopularProducts, getSpecials } from '@/catalog/api';
+import { openPreferenceStore, type PreferenceStore } from '@/store/PreferenceStore';
+
+import { BonusCardFace, BonusCardSheet } from './BonusCard';
+import { bonusCardOf, type BonusCard } from './cardState';
+import { Home } from './Home';
+import { PopularCarousel, SpecialsCarousel } from './HomeCarousels';
+
+const checkMs = 1000;
+const padding = 16;
+// On a wide browser window the tab keeps a phone's proportions.
+const widest = 560;
+
+function sameCard(a: BonusCard, b: BonusCard): boolean {
+  return (Object.keys(a) as (keyof BonusCard)[]).every((key) => a[key] === b[key]);
 }
+
+/**
+ * The home tab's state: the account check once the store has opened and then every second for as
+ * long as the tab lives (guests included), and the specials and popular products loaded once.
+ * A check that changes nothing costs no redraw.
+ */
+export function useHomeAuthState() {
+  const [preferences, setPreferences] = useState<PreferenceStore>();
+  const [isSignedIn, setIsSignedIn] = useState(false);
+  const [card, setCard] = useState<BonusCard>(() => bonusCardOf(undefined));
+  const [specials, setSpecials] = useState<unknown[]>();
+  const [mainItems, setMainItems] = useState<unknown[]>();
+
+  useEffect(() => {
+    let mounted = true;
+    let store: PreferenceStore | undefined;
+
+    const _getLSOFT = async () => {
+      const result = await runAccountCheck(store);
+      if (!mounted || result === 'ended') return;
+      setIsSignedIn(result === 'signed-in');
+      const next = bonusCardOf(store);
+      setCard((shown) => (sameCard(shown, next) ? shown : next));
+    };
+
+    const getJSONData = async () => {
+      const specialsAnswer = await getSpecials();
+      const productsAnswer = await getPopularProducts();
+      if (!mounted) return;
+      // JSON null empties a carousel; an unusable answer leaves it as it is.
+      if (productsAnswer !== undefined) setMainItems(productsAnswer ?? undefined);
+      if (specialsAnswer !== undefined) setSpecials(specialsAnswer ?? undefined);
+    };
+
+    const refreshTimer = setInterval(() => void _getLSOFT(), checkMs);
+    void getJSONData();
+    openPreferenceStore().then(
+      (opened) => {
+        store = opened;
+        if (!mounted) return;
+        setPreferences(opened);
+        void _getLSOFT();
+      },
+      // Without a store the tab stays as for a guest; the checks go on naming nobody.
+      () => undefined,
+    );
+    return () => {
+      mounted = false;
+      clearInterval(refreshTimer);
+    };
+  }, []);
+
+  return { preferences, isSignedIn, card, specials, mainItems };
+}
+
+/** The home tab: the bonus card and the two carousels, or the sign-in prompt for a guest. */
+export function HomeAuth() {
+  const { preferences, isSignedIn, card, specials, mainItems } = useHomeAuthState();
+  const navigation = useNavigation<NativeStackNavigationProp<TabStackParamList>>();
+  const [sheetCard, setSheetCard] = useState<BonusCard>();
+  const { width: windowWidth } = useWindowDimensions();
+  const width = Math.min(windowWidth, widest) - 2 * padding;
+
+  return (
+    <View style={styles.screen}>
+      {!preferences || !isSignedIn ? (
+        <Home />
+      ) : (
+        <ScrollView contentContainerStyle={styles.content}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Бонусная карта"
+            // The sheet shows the store as it is at this moment.
+            onPress={() => setSheetCard(bonusCardOf(preferences))}
+            style={{ width }}
+          >
+            <BonusCardFace card={card} />
+          </Pressable>
+          {specials ? (
+            <SpecialsCarousel
+              specials={specials}
+              width={width}
+              onOpen={(special) =>
+                navigation.push('SpecialsDetail', {
+                  specialId: textField(special, 'id'),
+                  specialName: textField(special, 'name'),
+                })
+              }
+            />
+          ) : null}
+          <Text style={[styles.heading, { width }]}>Популярные товары</Text>
+          {mainItems ? (
+            <PopularCarousel
+              mainItems={mainItems}
+              width={width}
+              onOpen={(product) =>
+                navigation.push('CatalogDetail', { productId: textField(product, 'ID') })
+              }
+            />
+          ) : null}
+        </ScrollView>
+      )}
+      <BonusCardSheet card={sheetCard} onClose={() => setSheetCard(undefined)} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#F8F8F8' },
+  content: { alignItems: 'center', paddingVertical: padding, gap: 12 },
+  heading: {
+    marginTop: 8,
+    fontFamily: 'Montserrat_700Bold',
+    fontSize: 18,
+    color: '#222222',
+  },
+});
