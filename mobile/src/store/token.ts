@@ -6,7 +6,10 @@ const key = 'tavrino.session';
 let cached: string | null | undefined;
 
 export async function getToken(): Promise<string | null> {
-  if (cached === undefined) cached = await SecureStore.getItemAsync(key);
+  if (cached !== undefined) return cached;
+  const stored = await SecureStore.getItemAsync(key);
+  // A set or delete made while storage was being read wins over what was read.
+  if (cached === undefined) cached = stored;
   return cached;
 }
 

@@ -7,7 +7,10 @@ const key = 'tavrino.session';
 let cached: string | null | undefined;
 
 export async function getToken(): Promise<string | null> {
-  if (cached === undefined) cached = await AsyncStorage.getItem(key);
+  if (cached !== undefined) return cached;
+  const stored = await AsyncStorage.getItem(key);
+  // A set or delete made while storage was being read wins over what was read.
+  if (cached === undefined) cached = stored;
   return cached;
 }
 
