@@ -80,9 +80,11 @@ export function CatalogElements() {
               style={styles.card}
             >
               <NetworkPicture uri={textField(item, 'PREVIEW_PICTURE')} style={styles.picture} />
-              <Text style={styles.name} numberOfLines={2} ellipsizeMode="tail">
-                {textField(item, 'NAME')}
-              </Text>
+              <View style={styles.nameRow}>
+                <Text style={styles.name} numberOfLines={2} ellipsizeMode="tail">
+                  {textField(item, 'NAME')}
+                </Text>
+              </View>
               <View style={styles.oldPriceRow}>
                 <Text style={styles.oldPrice}>{oldPriceText(item)}</Text>
               </View>
@@ -125,9 +127,8 @@ const styles = StyleSheet.create({
     boxShadow: '0px 2px 6px rgba(0, 0, 0, 0.12)',
   },
   picture: { flex: 1, marginTop: 8, marginHorizontal: 8, marginBottom: 20 },
+  nameRow: { height: 45, paddingHorizontal: 8, overflow: 'hidden' },
   name: {
-    height: 45,
-    paddingHorizontal: 8,
     fontFamily: 'Montserrat_500Medium',
     fontSize: 14,
     lineHeight: 20,

@@ -28,6 +28,8 @@ export function useListRead(
   }, [request]);
 
   const getJSONData = useCallback(async () => {
+    // A reload asked for by an operation that outlived its screen is not sent.
+    if (!live.current.mounted) return;
     // The customer is read when the request is built: a reload after sign-in names them.
     const answer = await requestRef.current(live.current.store?.get('userID'));
     if (!live.current.mounted || answer === undefined) return;

@@ -211,5 +211,8 @@ describe('CatalogElements', () => {
     answerPut();
     expect(await screen.findByText('Лагер добавлен в корзину')).toBeOnTheScreen();
     expect((await openPreferenceStore()).get('userBasketCount')).toBe(5);
+    // The grid that has gone is not reloaded.
+    await settle();
+    expect(server.requests('GET /api/v1/catalog/product/list/7/42')).toHaveLength(1);
   });
 });
