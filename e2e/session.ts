@@ -75,7 +75,9 @@ export async function registerViaApi(
 export async function openApp(page: Page, session?: Session): Promise<void> {
   await page.addInitScript(
     ([id, token, phone]) => {
-      if (localStorage.getItem('tavrino.agePass') !== null) return;
+      // Once per tab: a later reload must see what the app itself left.
+      if (sessionStorage.getItem('e2e.seeded')) return;
+      sessionStorage.setItem('e2e.seeded', '1');
       localStorage.setItem('tavrino.agePass', 'true');
       if (id && token && phone) {
         localStorage.setItem('tavrino.userID', JSON.stringify(id));
