@@ -1,0 +1,69 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { Linking } from 'react-native';
+
+import { MyApp, navigationRef } from '@/app/App';
+import { RouteGenerator, routeSettingsOf, type RouteSettings } from '@/app/routes';
+import { mockFetch } from '@/test/mockFetch';
+
+describe('RouteGenerator.generateRoute', () => {
+  it.each<[string, RouteSettings, string]>([
+    ['"/" is the age gate', { name: '/' }, 'AgeCheck'],
+    ['"/" ignores an argument', { name: '/', arguments: 5 }, 'AgeCheck'],
+    ['"/main" with a text is the shell', { name: '/main', arguments: 'x' }, 'Main'],
+    ['"/main" with an empty text is the shell', { name: '/main', arguments: '' }, 'Main'],
+    ['"/main" without an argument fails', { name: '/main' }, 'Error'],
+    ['"/main" with a number fails', { name: '/main', arguments: 1 }, 'Error'],
+    ['"/main" with null fails', { name: '/main', arguments: null }, 'Error'],
+    ['an unknown name fails', { name: '/basket' }, 'Error'],
+    ['names are exact', { name: '/main/', arguments: '' }, 'Error'],
+  ])('%s', (_, settings, screenName) => {
+    expect(RouteGenerator.generateRoute(settings).name).toBe(screenName);
+  });
+});
+
+describe('addresses opened from outside', () => {
+  it.each<[string, RouteSettings]>([
+    ['', { name: '/' }],
+    ['/', { name: '/' }],
+    ['/main', { name: '/main' }],
+    ['/main?argument=', { name: '/main', arguments: '' }],
+    ['main?argument=%D0%BF', { name: '/main', arguments: 'п' }],
+    ['/shop?x=1#top', { name: '/shop' }],
+  ])('%j', (address, settings) => {
+    expect(routeSettingsOf(address)).toEqual(settings);
+  });
+
+  beforeEach(() => {
+    jest.useFakeTimers();
+    mockFetch();
+  });
+  afterEach(() => jest.useRealTimers());
+
+  async function openAt(url: string) {
+    jest.spyOn(Linking, 'getInitialURL').mockResolvedValue(url);
+    render(<MyApp />);
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(1000);
+    });
+  }
+
+  it.each(['tavrino:///main', 'tavrino:///main?other=1', 'tavrino:///orders'])(
+    '%s shows the error page',
+    async (url) => {
+      await openAt(url);
+      expect(screen.getByRole('header', { name: 'Error' })).toBeOnTheScreen();
+      expect(screen.getByText('ERROR')).toBeOnTheScreen();
+      // Nothing below it to go back to.
+      expect(screen.queryByRole('button', { name: 'Back' })).not.toBeOnTheScreen();
+    },
+  );
+
+  it.each(['tavrino:///main?argument=', 'tavrino:///main?argument=1x'])(
+    '%s opens the shell without the age question',
+    async (url) => {
+      await openAt(url);
+      expect(screen.getByRole('header', { name: 'Главная' })).toBeOnTheScreen();
+      expect(screen.queryByText('Вам есть 18 лет?')).not.toBeOnTheScreen();
+    },
+  );
+});
