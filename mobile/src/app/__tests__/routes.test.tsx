@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
-import { MyApp, navigationRef } from '@/app/App';
+import { MyApp } from '@/app/App';
 import { RouteGenerator, routeSettingsOf, type RouteSettings } from '@/app/routes';
 import { mockFetch } from '@/test/mockFetch';
 
