@@ -1,6 +1,7 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { openPreferenceStore } from '@/store/PreferenceStore';
+import { forgetPreferenceStore, openPreferenceStore } from '@/store/PreferenceStore';
 import { mockFetch, networkFailure, type FakeHandler } from '@/test/mockFetch';
 
 import { renderCatalogStack } from '../__testing__/stack';
@@ -56,6 +57,18 @@ describe('CatalogElements', () => {
     await server.settled();
     await settle();
     expect(screen.getByLabelText('Загрузка')).toBeOnTheScreen();
+  });
+
+  it('loads as for a guest when the store cannot be opened', async () => {
+    await signIn('42');
+    jest.spyOn(AsyncStorage, 'multiGet').mockRejectedValueOnce(new Error('storage broken'));
+    // The next screen to open the store reads storage, and that fails.
+    forgetPreferenceStore();
+    const server = mockFetch({ 'GET /api/v1/catalog/product/list/7/null': { body: products } });
+    renderCatalogStack(grid);
+    fireEvent.press((await screen.findAllByText('Добавить в корзину'))[0]);
+    expect(await screen.findByText('Простите, но Вы должны авторизоваться')).toBeOnTheScreen();
+    expect(server.requests('PUT /api/v1/basket/*')).toHaveLength(0);
   });
 
   it('opens the detail of a tapped card', async () => {
