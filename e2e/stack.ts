@@ -5,7 +5,11 @@ import { join, resolve } from 'node:path';
 /** The journeys' own server: the real one, on a fresh SQLite file with the demo data. */
 export const e2ePort = Number(process.env.E2E_PORT ?? 18931);
 export const root = resolve(__dirname, '..');
-export const artifacts = join(__dirname, '.artifacts');
+// A run on another port keeps its own build and database, so two runs can share the machine.
+export const artifacts = join(
+  __dirname,
+  process.env.E2E_PORT ? `.artifacts/${e2ePort}` : '.artifacts',
+);
 export const webDir = join(artifacts, 'web');
 export const serverLog = join(artifacts, 'server.log');
 export const baseUrl = `http://127.0.0.1:${e2ePort}`;
