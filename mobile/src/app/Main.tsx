@@ -169,7 +169,7 @@ export function Main() {
           tabBarLabelStyle: styles.label,
           tabBarStyle: [
             styles.tabBar,
-            { height: 60 + insets.bottom, paddingBottom: insets.bottom + 6 },
+            { height: 58 + insets.bottom, paddingBottom: insets.bottom + 2 },
           ],
           animation: 'shift',
           transitionSpec: { animation: 'timing', config: { duration: 300, easing: Easing.ease } },
@@ -218,7 +218,7 @@ function TabIcon({ icon, color, count }: { icon: number; color: string; count: n
 const styles = StyleSheet.create({
   shell: { flex: 1, backgroundColor: colours.background },
   profileIcon: { width: 26, height: 26 },
-  tabBar: { backgroundColor: colours.white, paddingTop: 6 },
+  tabBar: { backgroundColor: colours.white, paddingTop: 2 },
   label: { fontFamily: fonts.medium, fontSize: 11 },
   tabIcon: { width: 24, height: 24 },
   badge: {
