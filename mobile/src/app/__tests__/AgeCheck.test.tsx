@@ -2,9 +2,9 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as WebBrowser from 'expo-web-browser';
 
-import { MyApp } from '@/app/App';
+import { MyApp, navigationRef } from '@/app/App';
 import { forgetPreferenceStore, openPreferenceStore } from '@/store/PreferenceStore';
-import { mockFetch } from '@/test/mockFetch';
+import { mockFetch, networkFailure, type FakeAnswer } from '@/test/mockFetch';
 
 jest.mock('expo-web-browser', () => ({
   openBrowserAsync: jest.fn(async () => ({ type: 'opened' })),
@@ -103,5 +103,70 @@ describe('age gate', () => {
       'http://localhost:8080/company/consent/',
     );
     expect(screen.getByText(question)).toBeOnTheScreen();
+  });
+
+  describe('with a stored account', () => {
+    const profile = { ID: '42', NAME: 'Иван', LAST_NAME: 'Петров', UF_LSOFT_ID: '', BONUS: 10 };
+
+    async function storeAccount(agePass: boolean) {
+      const store = await openPreferenceStore();
+      store.set('userID', '42');
+      if (agePass) store.set('agePass', true);
+      return store;
+    }
+
+    function rootRoutes() {
+      return navigationRef.getRootState()?.routes.map((route) => route.name);
+    }
+
+    it('a confirmed customer reaches the shell at once; the profile answer is stored and opens no second shell', async () => {
+      let answer: (value: FakeAnswer) => void = () => undefined;
+      const profileAnswer = new Promise<FakeAnswer>((resolve) => (answer = resolve));
+      const server = mockFetch({
+        'GET /api/v1/user/get/42': () => profileAnswer,
+        'GET /api/v1/security/set/42/*': { body: {} },
+      });
+      const store = await storeAccount(true);
+      await startApp();
+      expect(await shellShown()).toBeOnTheScreen();
+      answer({ body: profile });
+      await act(() => server.settled());
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(1000);
+      });
+      expect(store.get('userFirstName')).toBe('Иван');
+      expect(rootRoutes()).toEqual(['Main']);
+    });
+
+    it.each([
+      ['an answer of 200', { body: profile }],
+      ['an answer of 500', { status: 500, body: { ERROR: 'Пользователь не найден' } }],
+    ])(
+      'the profile answer opens the shell for one who has not confirmed: %s',
+      async (_, answer) => {
+        mockFetch({
+          'GET /api/v1/user/get/42': answer,
+          'GET /api/v1/security/set/42/*': { body: {} },
+        });
+        await storeAccount(false);
+        await startApp();
+        expect(await shellShown()).toBeOnTheScreen();
+        expect(rootRoutes()).toEqual(['Main']);
+      },
+    );
+
+    it('without a network one who has not confirmed sees the question', async () => {
+      mockFetch({
+        'GET /api/v1/user/get/42': networkFailure,
+        'GET /api/v1/security/set/42/*': networkFailure,
+      });
+      await storeAccount(false);
+      await startApp();
+      expect(await screen.findByText(question)).toBeOnTheScreen();
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(2000);
+      });
+      expect(screen.getByText(question)).toBeOnTheScreen();
+    });
   });
 });
