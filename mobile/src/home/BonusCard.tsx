@@ -234,7 +234,7 @@ const styles = StyleSheet.create({
   panelContent: { alignItems: 'center', paddingBottom: 16 },
   page: { flex: 1, backgroundColor: 'white', paddingHorizontal: 24 },
   spread: { justifyContent: 'space-between' },
-  codes: { alignItems: 'center', gap: 24 },
+  codes: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', gap: 24 },
   sheetText: {
     fontFamily: 'Montserrat_500Medium',
     fontSize: 16,
