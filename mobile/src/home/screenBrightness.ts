@@ -1,7 +1,15 @@
 import * as Brightness from 'expo-brightness';
 import { useEffect } from 'react';
+import { Platform } from 'react-native';
 
-/** Full screen brightness while the caller is shown; the earlier level comes back after. */
+/** Hands the screen back: Android's window follows the system again, iOS gets its level back. */
+function restore(level: number): Promise<void> {
+  return Platform.OS === 'android'
+    ? Brightness.restoreSystemBrightnessAsync()
+    : Brightness.setBrightnessAsync(level);
+}
+
+/** Full screen brightness while the caller is shown; the earlier brightness comes back after. */
 export function useFullBrightness(): void {
   useEffect(() => {
     const before = Brightness.getBrightnessAsync().then(async (level) => {
@@ -11,7 +19,7 @@ export function useFullBrightness(): void {
     // Without the module, or without leave to change it, the screen simply stays as it is.
     before.catch(() => undefined);
     return () => {
-      before.then((level) => Brightness.setBrightnessAsync(level)).catch(() => undefined);
+      before.then(restore).catch(() => undefined);
     };
   }, []);
 }
