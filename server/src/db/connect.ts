@@ -32,7 +32,12 @@ export async function openDb(options: DbOptions): Promise<Db> {
   const db = /^postgres(ql)?:\/\//.test(options.url)
     ? await openPostgres(options.url, options.schema)
     : openSqlite(sqlitePath(options.url), options.checkpointMs ?? 1000);
-  await migrate(db.kysely, db.engine);
+  try {
+    await migrate(db.kysely, db.engine, options.schema);
+  } catch (err) {
+    await db.close();
+    throw err;
+  }
   return db;
 }
 

@@ -179,10 +179,16 @@ function migrations(engine: Engine): Record<string, Migration> {
   };
 }
 
-export async function migrate(db: AnyDb, engine: Engine): Promise<void> {
+export async function migrate(db: AnyDb, engine: Engine, schema?: string): Promise<void> {
   const all = migrations(engine);
   const provider: MigrationProvider = { getMigrations: async () => all };
-  const migrator = new Migrator({ db, provider });
+  // With a schema of its own, the bookkeeping tables must live there too: the lookup for them
+  // otherwise finds another schema's.
+  const migrator = new Migrator({
+    db,
+    provider,
+    ...(schema ? { migrationTableSchema: schema } : {}),
+  });
   const { error, results } = await migrator.migrateToLatest();
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName ?? 'unknown';

@@ -1,0 +1,16 @@
+// The yardstick: a bare node:http server answering a small JSON object.
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+const body = JSON.stringify({ ID: '1', NAME: 'Анна', DISCOUNT: 5, BONUS: '120.5' });
+const server = http.createServer((_req, res) => {
+  res.writeHead(200, {
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': Buffer.byteLength(body),
+  });
+  res.end(body);
+});
+server.listen(Number(process.env.PORT ?? 0), '127.0.0.1', () => {
+  console.log(`Server listening at http://127.0.0.1:${(server.address() as AddressInfo).port}`);
+});
+process.on('SIGTERM', () => server.close(() => process.exit(0)));
