@@ -7,8 +7,9 @@ export default defineConfig({
   testDir: './tests',
   testMatch: '**/*.e2e.ts',
   outputDir: './test-results',
-  globalSetup: './global-setup.ts',
-  globalTeardown: './global-teardown.ts',
+  globalSetup: ['./global-setup.ts', './journey-log-reset.ts'],
+  // The log check reads the server's log once the server has stopped.
+  globalTeardown: ['./global-teardown.ts', './journey-log-check.ts'],
   fullyParallel: true,
   workers: 4,
   retries: 0,
