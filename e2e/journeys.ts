@@ -59,6 +59,7 @@ export async function enterPhone(page: Page, phone: string): Promise<void> {
   // The customer types only the ten digits after the mask's "+7".
   await number.pressSequentially(phone.slice(1));
   await expect(number).toHaveValue(displayPhone(phone));
+  await keepShot(page, 'sign-in-phone');
   await button(page, 'Подтвердить').click();
   await expect(text(page, `Ваш телефон: ${displayPhone(phone)}`)).toBeVisible();
 }
@@ -104,4 +105,15 @@ export async function profileOnServer(
   if (!answer.ok()) return { status: answer.status() };
   const body = (await answer.json()) as { NAME?: string };
   return { status: answer.status(), name: body.NAME };
+}
+
+/**
+ * With E2E_SHOTS set to a folder, keeps a screenshot of the page there for a person to look at;
+ * otherwise does nothing. Waits out the slide-in of sheets and pushed screens first.
+ */
+export async function keepShot(page: Page, name: string): Promise<void> {
+  const folder = process.env.E2E_SHOTS;
+  if (!folder) return;
+  await page.waitForTimeout(800);
+  await page.screenshot({ path: `${folder}/${name}.png` });
 }

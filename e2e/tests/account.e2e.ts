@@ -6,6 +6,7 @@ import {
   enterPhone,
   field,
   heading,
+  keepShot,
   otherCode,
   profileButton,
   profileOnServer,
@@ -31,13 +32,16 @@ test.describe('sign-in', () => {
     await openApp(page);
     await expect(text(page, 'Вы не авторизованы')).toBeVisible();
     await expect(profileButton(page)).toHaveCount(0);
+    await keepShot(page, 'home-guest');
 
     await enterPhone(page, beingCreated);
     const code = await sentCode(request, secrets, beingCreated, 'call');
+    await keepShot(page, 'sign-in-call');
     const codeField = field(page, 'Последние 4 цифры из звонка');
     await codeField.fill(otherCode(code));
     await button(page, 'Подтвердить').click();
     await expect(text(page, 'Неверный код!')).toBeVisible();
+    await keepShot(page, 'sign-in-wrong-code');
     await expect(heading(page, 'Проверка телефона')).toBeVisible();
 
     await codeField.fill(code);
@@ -53,6 +57,7 @@ test.describe('sign-in', () => {
     // A card still being created: figures, but no code line.
     await expect(bonusCard(page)).toContainText('Ваша скидка: 0%');
     await expect(bonusCard(page)).not.toContainText('Код:');
+    await keepShot(page, 'home-card-being-created');
 
     const session = await storedSession(page);
     secrets.note('token', session.token);
@@ -76,12 +81,14 @@ test.describe('sign-in', () => {
     await expect(button(page, 'Авторизоваться через звонок')).toBeVisible();
     // The server reuses the pending code: the SMS carries what the call did.
     expect(await sentCode(request, secrets, blocked, 'sms')).toBe(called);
+    await keepShot(page, 'sign-in-sms');
 
     await smsField.fill(called);
     await button(page, 'Подтвердить').click();
     await expect(bonusCard(page)).toBeVisible({ timeout: 5_000 });
     await expect(page.getByRole('heading', { name: 'Проверка телефона' })).toHaveCount(0);
     await expect(bonusCard(page)).toContainText('Ваша карта заблокирована');
+    await keepShot(page, 'home-card-blocked');
     await expect(profileButton(page)).toBeVisible();
     secrets.note('token', (await storedSession(page)).token);
   });
@@ -100,6 +107,7 @@ test.describe('sign-in', () => {
     );
     await button(page, 'Подтвердить').click();
     await expect(heading(page, 'Регистрация')).toBeVisible();
+    await keepShot(page, 'registration');
     for (const label of [
       'Ваша фамилия',
       'Ваше отчество',
@@ -148,6 +156,7 @@ test.describe('personal page', () => {
     await firstName.fill('Павел');
     await button(page, 'Сохранить').click();
     await expect(text(page, 'Профиль обновлен')).toBeVisible();
+    await keepShot(page, 'personal-page-saved');
     expect((await profileOnServer(request, session.id, session.token)).name).toBe('Павел');
 
     await button(page, 'Выйти из аккаунта').click();

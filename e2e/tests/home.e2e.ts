@@ -1,0 +1,84 @@
+import type { Locator } from '@playwright/test';
+
+import { decodePng } from '../codes';
+import { expect, signInBy, test } from '../fixtures';
+import { bonusCard, button, heading, keepShot, shown, text } from '../journeys';
+import { api, openApp } from '../session';
+
+// The two active demo cards; each number belongs to this file only.
+const activeCards = [
+  { phone: '79990000002', kind: 'digits', raw: '2000000012345', codeLine: '2000000012345' },
+  { phone: '79990000001', kind: '";" and "?"', raw: ';12345678?', codeLine: '12345678' },
+];
+
+test.describe('bonus card', () => {
+  for (const card of activeCards) {
+    test(`the sheet's barcode and QR code scan back to a code of ${card.kind}`, async ({
+      page,
+      request,
+      secrets,
+    }) => {
+      const session = await signInBy(request, secrets, card.phone);
+      await openApp(page, session);
+      await expect(bonusCard(page)).toContainText(`Код: ${card.codeLine}`);
+      await keepShot(page, `home-card-${card.raw.replace(/\W/g, '')}`);
+      await bonusCard(page).click();
+
+      const barcode = shown(page.getByLabel('Штрихкод', { exact: true }));
+      const qr = shown(page.getByLabel('QR-код', { exact: true }));
+      await expect(barcode).toBeVisible();
+      await expect(qr).toBeVisible();
+      // A trial click waits until the sheet has stopped sliding in.
+      await button(page, 'Закрыть').click({ trial: true });
+      await keepShot(page, `card-sheet-${card.raw.replace(/\W/g, '')}`);
+      // Both carry the code as it is kept, "?" and ";" included.
+      expect(decodePng(await barcode.screenshot(), 'code128')).toBe(card.raw);
+      expect(decodePng(await qr.screenshot(), 'qr')).toBe(card.raw);
+
+      await button(page, 'Закрыть').click();
+      await expect(qr).toHaveCount(0);
+      await expect(bonusCard(page)).toBeVisible();
+    });
+  }
+});
+
+test.describe('specials', () => {
+  test('the tab lists the specials; one opens with its formatted description and closes', async ({
+    page,
+    request,
+  }) => {
+    const specials = (await (await request.get(`${api}/specials/get/all`)).json()) as {
+      id: string;
+      name: string;
+    }[];
+    expect(specials.length).toBeGreaterThan(1);
+    const first = specials[0];
+    const [detail] = (await (await request.get(`${api}/specials/get/${first.id}`)).json()) as {
+      detail_text: string;
+    }[];
+    const items = [...detail.detail_text.matchAll(/<li>(.*?)<\/li>/g)].map((m) => m[1]);
+    expect(items.length).toBeGreaterThan(0);
+
+    await openApp(page);
+    await page.getByRole('tab', { name: 'Акции' }).click();
+    for (const special of specials) await expect(button(page, special.name)).toBeVisible();
+
+    await button(page, first.name).click();
+    // The title bar, and the description's own heading drawn as one.
+    const headings = heading(page, first.name);
+    await expect(headings).toHaveCount(2);
+    for (const item of items) await expect(text(page, item)).toBeVisible();
+    await expect(shown(page.getByText(/<\/?[a-z][a-z0-9]*>/))).toHaveCount(0);
+    const fontSize = (locator: Locator) =>
+      locator.evaluate((element) => parseFloat(getComputedStyle(element).fontSize));
+    const headingText = headings.last().getByText(first.name, { exact: true });
+    expect(await fontSize(headingText)).toBeGreaterThan(await fontSize(text(page, items[0])));
+    await expect(page.getByRole('tab', { name: 'Акции' })).toBeVisible();
+    await keepShot(page, 'special-detail');
+
+    await button(page, 'Закрыть').click();
+    await expect(page.getByRole('heading', { name: first.name })).toHaveCount(0);
+    await expect(heading(page, 'Акции')).toBeVisible();
+    for (const special of specials) await expect(button(page, special.name)).toBeVisible();
+  });
+});
