@@ -51,15 +51,18 @@ function namedCustomer(rule: CustomerRule, request: FastifyRequest): string | un
 export function registerAccess(app: FastifyInstance, db: Db): void {
   app.decorateRequest('session', null);
 
+  const findSession = db.prepare(
+    db.kysely
+      .selectFrom('sessions')
+      .select(['customer_id', 'device_id'])
+      .where('token_hash', '=', ''),
+  );
+
   const authenticate = async (request: FastifyRequest): Promise<Session | null> => {
     const token = bearer(request);
     if (!token) return null;
     const tokenHash = hashToken(token);
-    const row = await db.kysely
-      .selectFrom('sessions')
-      .select(['customer_id', 'device_id'])
-      .where('token_hash', '=', tokenHash)
-      .executeTakeFirst();
+    const row = await findSession.first(tokenHash);
     return row ? { tokenHash, customerId: row.customer_id, deviceId: row.device_id } : null;
   };
 

@@ -22,7 +22,7 @@ for (const { engine, skip } of ENGINES) {
     test('a guest gets exactly the no-basket text and a count of 0', async (t) => {
       const { app } = await harness(t, engine);
       const res = await call(app, 'GET', '/basket/null');
-      assert.equal(res.statusCode, 200);
+      assert.equal(res.statusCode, 404);
       assert.equal(res.body, '{"ERROR":"Incorrect request"}');
       assert.match(res.headers['content-type'] as string, /application\/json/);
       assert.deepEqual((await call(app, 'GET', '/basket/null/count')).json(), { TOTAL: 0 });

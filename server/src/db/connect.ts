@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, SqliteDialect, sql } from 'kysely';
+import type { Compilable } from 'kysely';
 import { PostgresJSDialect } from 'kysely-postgres-js';
 import postgres from 'postgres';
 import type { Database } from './schema.ts';
@@ -14,9 +15,19 @@ export interface Db {
   engine: Engine;
   /** Runs fn in a write transaction that takes the write lock up front. */
   write<T>(fn: (trx: Kysely<Database>) => Promise<T>): Promise<T>;
+  /**
+   * A read for the hot paths, compiled once. The query is built with stand-in values; the
+   * parameters given later replace them in the order they appear.
+   */
+  prepare<R>(query: Compilable<R>): Prepared<R>;
   /** SQLite only: the raw handle, for checkpoints and integrity checks. */
   sqlite?: SqliteDatabase.Database;
   close(): Promise<void>;
+}
+
+export interface Prepared<R> {
+  first(...params: unknown[]): Promise<R | undefined>;
+  all(...params: unknown[]): Promise<R[]>;
 }
 
 export interface DbOptions {
@@ -64,10 +75,21 @@ function openSqlite(file: string, checkpointMs: number): Db {
   timer.unref();
 
   const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: raw }) });
+  // Hot reads go through a connection of their own: in WAL mode it sees only committed data,
+  // never the open write transaction of the main connection, and needs no mutex.
+  const reader = file === ':memory:' ? raw : new SqliteDatabase(file);
+  if (reader !== raw) reader.pragma('busy_timeout = 5000');
   return {
     kysely,
     engine: 'sqlite',
     sqlite: raw,
+    prepare<R>(query: Compilable<R>): Prepared<R> {
+      const stmt = reader.prepare(query.compile().sql);
+      return {
+        first: async (...params) => stmt.get(...params) as R | undefined,
+        all: async (...params) => stmt.all(...params) as R[],
+      };
+    },
     write: (fn) =>
       kysely.connection().execute(async (conn) => {
         // BEGIN IMMEDIATE: a deferred transaction that reads first can fail with BUSY
@@ -89,6 +111,7 @@ function openSqlite(file: string, checkpointMs: number): Db {
       } catch {
         // another process holds the database; its own checkpoint will do
       }
+      if (reader !== raw) reader.close();
       await kysely.destroy();
     },
   };
@@ -118,6 +141,15 @@ async function openPostgres(url: string, schema: string | undefined): Promise<Db
     kysely,
     engine: 'postgres',
     write: (fn) => kysely.transaction().execute(fn),
+    prepare<R>(query: Compilable<R>): Prepared<R> {
+      const text = query.compile().sql;
+      const run = (params: unknown[]) =>
+        client.unsafe(text, params as postgres.ParameterOrJSON<never>[], { prepare: true });
+      return {
+        first: async (...params) => (await run(params))[0] as R | undefined,
+        all: async (...params) => (await run(params)) as unknown as R[],
+      };
+    },
     close: () => kysely.destroy(),
   };
 }

@@ -438,6 +438,25 @@ export function accountRoutes(app: Api, deps: Deps): void {
     },
   );
 
+  const readProfile = deps.db.prepare(
+    db
+      .selectFrom('customers')
+      .select([
+        'id',
+        'name',
+        'second_name',
+        'last_name',
+        'email',
+        'birth_date',
+        'personal_phone',
+        'card_code',
+        'card_blocked',
+        'discount',
+        'bonus',
+      ])
+      .where('id', '=', 0),
+  );
+
   app.get(
     '/user/get/:id',
     {
@@ -451,23 +470,7 @@ export function accountRoutes(app: Api, deps: Deps): void {
     },
     async (request, reply) => {
       if (!request.session) return refuse(reply, 404, 'Нет такого покупателя');
-      const c = await db
-        .selectFrom('customers')
-        .select([
-          'id',
-          'name',
-          'second_name',
-          'last_name',
-          'email',
-          'birth_date',
-          'personal_phone',
-          'card_code',
-          'card_blocked',
-          'discount',
-          'bonus',
-        ])
-        .where('id', '=', request.session.customerId)
-        .executeTakeFirst();
+      const c = await readProfile.first(request.session.customerId);
       if (!c) return refuse(reply, 404, 'Нет такого покупателя');
       return {
         ID: String(c.id),

@@ -7,7 +7,6 @@ import { Empty, ErrorBody, Id, UserPart, strictObject } from '../schemas.ts';
 
 /** What the app takes as an empty basket, byte for byte. */
 export const NO_BASKET = '{"ERROR":"Incorrect request"}';
-const NO_BASKET_BODY = { ERROR: 'Incorrect request' };
 
 const BasketItem = strictObject({
   PRODUCT_ID: Type.String(),
@@ -40,19 +39,29 @@ class Refusal extends Error {
   }
 }
 
-export async function basketLines(db: Kysely<Database>, customerId: number) {
+export function basketLines(db: Kysely<Database>, customerId: number) {
+  return linesQuery(db, customerId).execute();
+}
+
+function linesQuery(db: Kysely<Database>, customerId: number) {
   return db
     .selectFrom('basket_items as b')
     .innerJoin('products as p', 'p.id', 'b.product_id')
     .select(['b.product_id', 'p.name', 'p.price', 'b.quantity'])
     .where('b.customer_id', '=', customerId)
     .orderBy('b.added_at')
-    .orderBy('b.product_id')
-    .execute();
+    .orderBy('b.product_id');
 }
 
 export function basketRoutes(app: Api, deps: Deps): void {
   const db = deps.db.kysely;
+  const readLines = deps.db.prepare(linesQuery(db, 0));
+  const readTotal = deps.db.prepare(
+    db
+      .selectFrom('basket_items')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('quantity'), sql<number>`0`).as('total'))
+      .where('customer_id', '=', 0),
+  );
 
   app.get(
     '/basket/:user',
@@ -63,15 +72,17 @@ export function basketRoutes(app: Api, deps: Deps): void {
         summary: 'The basket; a guest ("null") gets the no-basket text',
         params,
         response: {
-          200: Type.Union([Type.Array(BasketItem), ErrorBody], {
-            description: `the lines, or for a guest exactly ${NO_BASKET}`,
-          }),
+          200: Type.Array(BasketItem),
+          404: Type.Object(
+            { ERROR: Type.Literal('Incorrect request') },
+            { additionalProperties: false, description: `for a guest, exactly ${NO_BASKET}` },
+          ),
         },
       },
     },
-    async (request) => {
-      if (!request.session) return NO_BASKET_BODY;
-      const lines = await basketLines(db, request.session.customerId);
+    async (request, reply) => {
+      if (!request.session) return reply.code(404).send({ ERROR: 'Incorrect request' });
+      const lines = await readLines.all(request.session.customerId);
       return lines.map((l) => ({
         PRODUCT_ID: String(l.product_id),
         NAME: l.name,
@@ -95,12 +106,8 @@ export function basketRoutes(app: Api, deps: Deps): void {
     },
     async (request) => {
       if (!request.session) return { TOTAL: 0 };
-      const row = await db
-        .selectFrom('basket_items')
-        .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('quantity'), sql<number>`0`).as('total'))
-        .where('customer_id', '=', request.session.customerId)
-        .executeTakeFirstOrThrow();
-      return { TOTAL: Number(row.total) };
+      const row = await readTotal.first(request.session.customerId);
+      return { TOTAL: Number(row?.total ?? 0) };
     },
   );
 
