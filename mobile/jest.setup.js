@@ -20,3 +20,11 @@ jest.mock('expo-constants', () => {
 // Firebase has no JS implementation under jest: a fake that tests can deliver messages through.
 jest.mock('@react-native-firebase/app', () => require('./src/test/firebase').appModule);
 jest.mock('@react-native-firebase/messaging', () => require('./src/test/firebase').messagingModule);
+// Quiet runs: the app's development debug lines, and the notice that push needs a development
+// build rather than Expo Go, which is how the app ships anyway. Tests may still spy on console.
+const warn = console.warn;
+console.warn = (...args) => {
+  if (typeof args[0] === 'string' && args[0].includes('removed from Expo Go')) return;
+  warn(...args);
+};
+console.debug = () => undefined;

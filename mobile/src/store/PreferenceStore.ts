@@ -59,15 +59,24 @@ export class PreferenceStore {
 
 const pending = new Set<Promise<void>>();
 let opening: Promise<PreferenceStore> | undefined;
+let opened: PreferenceStore | undefined;
 
 /** The one store of the process; the first call loads every key, later calls share it. */
 export function openPreferenceStore(): Promise<PreferenceStore> {
   if (!opening) {
     opening = PreferenceStore.load();
-    // A failed open is tried again by the next caller.
-    opening.catch(() => (opening = undefined));
+    opening.then(
+      (store) => (opened = store),
+      // A failed open is tried again by the next caller.
+      () => (opening = undefined),
+    );
   }
   return opening;
+}
+
+/** The store when it has been opened already, so a screen shown later needs no wait. */
+export function openedPreferenceStore(): PreferenceStore | undefined {
+  return opened;
 }
 
 /** Resolves when every write made so far has been saved. */
@@ -78,4 +87,5 @@ export async function flushPreferenceStore(): Promise<void> {
 /** Forgets the loaded instance so that the next open reads storage again (a new process, in tests). */
 export function forgetPreferenceStore(): void {
   opening = undefined;
+  opened = undefined;
 }

@@ -1,16 +1,27 @@
 import { useEffect, useState } from 'react';
 
-import { openPreferenceStore, type PreferenceStore } from './PreferenceStore';
+import {
+  openedPreferenceStore,
+  openPreferenceStore,
+  type PreferenceStore,
+} from './PreferenceStore';
 
 /**
  * A screen's `initializePreference`: the store once it is open, undefined before (and for good when
- * it cannot be opened, so the screen behaves as for a guest).
+ * it cannot be opened, so the screen behaves as for a guest). `onOpen` runs once, after the first
+ * render, with the open store.
  */
 export function usePreferences(
   onOpen?: (preferences: PreferenceStore) => void,
 ): PreferenceStore | undefined {
-  const [preferences, setPreferences] = useState<PreferenceStore>();
+  // Once the process has opened the store, later screens have it from their first render.
+  const [preferences, setPreferences] = useState(openedPreferenceStore);
   useEffect(() => {
+    const ready = openedPreferenceStore();
+    if (ready) {
+      onOpen?.(ready);
+      return;
+    }
     let mounted = true;
     openPreferenceStore().then(
       (store) => {
