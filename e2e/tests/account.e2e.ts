@@ -23,6 +23,34 @@ const beingCreated = '79990000004';
 const blocked = '79990000003';
 
 test.describe('sign-in', () => {
+  test('an incomplete number is refused before anything is sent; back returns to the prompt', async ({
+    page,
+  }) => {
+    const sent: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/api/v1/user/')) sent.push(new URL(r.url()).pathname);
+    });
+    await openApp(page);
+    await button(page, 'Авторизоваться').click();
+    await expect(heading(page, 'Проверка телефона')).toBeVisible();
+    // Pushed inside the tab: the navigation bar stays.
+    await expect(page.getByRole('tab', { name: 'Главная' })).toBeVisible();
+
+    const number = field(page, 'Номер телефона');
+    await button(page, 'Подтвердить').click();
+    await expect(text(page, 'Укажите номер телефона')).toBeVisible();
+    // Only digits reach the mask, after its fixed "+7".
+    await number.pressSequentially('9a0b0-1 23');
+    await expect(number).toHaveValue('+7 (900) 123');
+    await button(page, 'Подтвердить').click();
+    await expect(text(page, 'Введите номер полностью!')).toBeVisible();
+    expect(sent.filter((path) => !path.startsWith('/api/v1/user/get/'))).toEqual([]);
+
+    await button(page, 'Назад').click();
+    await expect(page.getByRole('heading', { name: 'Проверка телефона' })).toHaveCount(0);
+    await expect(button(page, 'Авторизоваться')).toBeVisible();
+  });
+
   test('by call from the home tab: a wrong code is refused, the right one shows the card', async ({
     page,
     request,
