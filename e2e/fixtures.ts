@@ -5,7 +5,7 @@ import {
   type Page,
 } from '@playwright/test';
 
-import { writeJourneyLog, type SecretKind } from './journey-log';
+import { writeJourneyLog, type Secret, type SecretKind } from './journey-log';
 import { api, latestCode, newPhone, signInViaApi, type Channel, type Session } from './session';
 
 export { expect } from '@playwright/test';
@@ -17,34 +17,74 @@ export type Secrets = {
   noteSession(session: Session): void;
 };
 
+type Journal = {
+  secrets: Secret[];
+  consoleLines: string[];
+  /** Answers still being read for the secrets they carry. */
+  reading: Promise<unknown>[];
+};
+
 type Fixtures = {
+  journal: Journal;
   secrets: Secrets;
-  /** A further browser context with the test's options; its console is captured too. */
+  /** A further browser context with the test's options, watched like the first. */
   newContext: () => Promise<BrowserContext>;
 };
 
-function capture(context: BrowserContext, lines: string[], name: string): void {
+const accountPath = `${api}/user/`;
+
+/**
+ * Keeps the context's console lines, and notes every phone, code, ticket and token that its pages
+ * send to the account routes or receive from them.
+ */
+function watch(context: BrowserContext, journal: Journal, name: string): void {
+  const note = (kind: SecretKind, value: unknown) => {
+    if (typeof value === 'string' && value !== '') journal.secrets.push({ kind, value });
+  };
   // The address matters too: a failed request's line names only its URL.
   context.on('console', (message) =>
-    lines.push(`${name} [${message.type()}] ${message.text()} (${message.location().url})`),
+    journal.consoleLines.push(
+      `${name} [${message.type()}] ${message.text()} (${message.location().url})`,
+    ),
   );
-  context.on('weberror', (error) => lines.push(`${name} [pageerror] ${error.error().message}`));
+  context.on('weberror', (error) =>
+    journal.consoleLines.push(`${name} [pageerror] ${error.error().message}`),
+  );
+  context.on('request', (request) => {
+    if (!new URL(request.url()).pathname.startsWith(accountPath)) return;
+    const form = new URLSearchParams(request.postData() ?? '');
+    for (const field of ['PHONE', 'LOGIN']) note('phone', form.get(field));
+    note('code', form.get('CODE'));
+    note('token', form.get('TICKET'));
+  });
+  context.on('response', (response) => {
+    if (!new URL(response.url()).pathname.startsWith(accountPath)) return;
+    journal.reading.push(
+      response.json().then((body: { TICKET?: unknown; TOKEN?: unknown }) => {
+        note('token', body?.TICKET);
+        note('token', body?.TOKEN);
+      }),
+    );
+  });
 }
 
-/** `test` of the journeys: every browser console line of the test is kept for the log check. */
-export const test = base.extend<Fixtures & { consoleLines: string[] }>({
-  consoleLines: async ({}, use) => {
-    await use([]);
+/** `test` of the journeys: what each test's browsers logged and which secrets they handled. */
+export const test = base.extend<Fixtures>({
+  journal: async ({}, use, testInfo) => {
+    const journal: Journal = { secrets: [], consoleLines: [], reading: [] };
+    await use(journal);
+    // Torn down after the contexts: their last lines are in.
+    await Promise.allSettled(journal.reading);
+    writeJourneyLog(testInfo.titlePath.slice(1).join(' › '), journal.secrets, journal.consoleLines);
   },
-  context: async ({ context, consoleLines }, use) => {
-    capture(context, consoleLines, 'browser 1');
+  context: async ({ context, journal }, use) => {
+    watch(context, journal, 'browser 1');
     await use(context);
   },
   secrets: [
-    async ({ consoleLines }, use, testInfo) => {
-      const noted: { kind: SecretKind; value: string }[] = [];
+    async ({ journal }, use) => {
       const note = (kind: SecretKind, ...values: string[]) => {
-        for (const value of values) if (value) noted.push({ kind, value });
+        for (const value of values) if (value) journal.secrets.push({ kind, value });
       };
       await use({
         note,
@@ -53,15 +93,14 @@ export const test = base.extend<Fixtures & { consoleLines: string[] }>({
           note('token', session.token);
         },
       });
-      writeJourneyLog(testInfo.titlePath.slice(1).join(' › '), noted, consoleLines);
     },
     { auto: true },
   ],
-  newContext: async ({ browser, baseURL, viewport, locale, consoleLines }, use) => {
+  newContext: async ({ browser, baseURL, viewport, locale, journal }, use) => {
     const opened: BrowserContext[] = [];
     await use(async () => {
       const context = await browser.newContext({ baseURL, viewport, locale });
-      capture(context, consoleLines, `browser ${opened.length + 2}`);
+      watch(context, journal, `browser ${opened.length + 2}`);
       opened.push(context);
       return context;
     });
