@@ -86,6 +86,11 @@ test.describe('sign-in', () => {
     await expect(bonusCard(page)).toContainText('Ваша скидка: 0%');
     await expect(bonusCard(page)).not.toContainText('Код:');
     await keepShot(page, 'home-card-being-created');
+    await bonusCard(page).click();
+    await expect(
+      shown(page.getByText('Ваша бонусная карта находится в процессе создания')),
+    ).toBeVisible();
+    await button(page, 'Закрыть').click();
 
     const session = await storedSession(page);
     secrets.note('token', session.token);
@@ -117,6 +122,12 @@ test.describe('sign-in', () => {
     await expect(page.getByRole('heading', { name: 'Проверка телефона' })).toHaveCount(0);
     await expect(bonusCard(page)).toContainText('Ваша карта заблокирована');
     await keepShot(page, 'home-card-blocked');
+    await bonusCard(page).click();
+    await expect(
+      shown(page.getByText('Подробнее Вы можете узнать, написав нам на электронную почту')),
+    ).toBeVisible();
+    await keepShot(page, 'card-sheet-blocked');
+    await button(page, 'Закрыть').click();
     await expect(profileButton(page)).toBeVisible();
     secrets.note('token', (await storedSession(page)).token);
   });

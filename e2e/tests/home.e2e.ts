@@ -1,8 +1,8 @@
 import type { Locator } from '@playwright/test';
 
 import { decodePng } from '../codes';
-import { expect, signInBy, test } from '../fixtures';
-import { bonusCard, button, heading, keepShot, shown, text } from '../journeys';
+import { expect, registerBy, signInBy, test } from '../fixtures';
+import { bonusCard, button, heading, keepShot, profileButton, shown, text } from '../journeys';
 import { api, openApp } from '../session';
 
 // The two active demo cards; each number belongs to this file only.
@@ -42,15 +42,53 @@ test.describe('bonus card', () => {
   }
 });
 
+type Special = { id: string; name: string };
+
+test.describe('home tab', () => {
+  test('the specials carousel turns by itself, and a special opens on the home tab and closes back to it', async ({
+    page,
+    request,
+    secrets,
+  }) => {
+    const specials = (await (await request.get(`${api}/specials/get/all`)).json()) as Special[];
+    expect(specials.length).toBeGreaterThan(1);
+    await openApp(page, await registerBy(request, secrets, 'call'));
+    await expect(bonusCard(page)).toBeVisible();
+
+    const dots = shown(page.getByRole('button', { name: /^Акция \d+ из \d+$/ }));
+    await expect(dots).toHaveCount(specials.length);
+    // The page in front has the amber dot; the web does not expose it as selected.
+    const amberDot = () =>
+      dots.evaluateAll((all) =>
+        all.findIndex(
+          (dot) =>
+            getComputedStyle(dot.firstElementChild ?? dot).backgroundColor === 'rgb(255, 170, 0)',
+        ),
+      );
+    await expect.poll(amberDot).toBe(0);
+    // Five seconds a page, then a 1.2-second turn.
+    await expect.poll(amberDot, { timeout: 8_000 }).toBe(1);
+
+    const special = specials[1];
+    await button(page, special.name).first().click();
+    await expect(heading(page, special.name).first()).toBeVisible();
+    await expect(page.getByRole('tab', { name: 'Главная' })).toHaveAttribute(
+      'aria-selected',
+      'true',
+    );
+    await button(page, 'Закрыть').click();
+    await expect(page.getByRole('heading', { name: special.name })).toHaveCount(0);
+    await expect(bonusCard(page)).toBeVisible();
+    await expect(profileButton(page)).toBeVisible();
+  });
+});
+
 test.describe('specials', () => {
   test('the tab lists the specials; one opens with its formatted description and closes', async ({
     page,
     request,
   }) => {
-    const specials = (await (await request.get(`${api}/specials/get/all`)).json()) as {
-      id: string;
-      name: string;
-    }[];
+    const specials = (await (await request.get(`${api}/specials/get/all`)).json()) as Special[];
     expect(specials.length).toBeGreaterThan(1);
     const first = specials[0];
     const [detail] = (await (await request.get(`${api}/specials/get/${first.id}`)).json()) as {
