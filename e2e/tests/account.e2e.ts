@@ -191,6 +191,7 @@ test.describe('personal page', () => {
     const firstName = field(page, 'Имя');
     await expect(firstName).toHaveValue('Пётр');
     await expect(field(page, 'Телефон *')).toHaveValue(session.phone);
+    await keepShot(page, 'personal-page');
 
     await firstName.fill('Павел');
     await button(page, 'Сохранить').click();
@@ -231,6 +232,7 @@ test.describe('a second device', () => {
     await expect(text(page, 'Вы вошли на другом устройстве')).toBeVisible({ timeout: 5_000 });
     await expect(button(page, 'Авторизоваться')).toBeVisible();
     await expect(profileButton(page)).toHaveCount(0);
+    expect((await profileOnServer(request, session.id, session.token)).status).toBe(401);
     // The newer sign-in stays.
     await expect(shown(other.getByText('Вы вошли на другом устройстве'))).toHaveCount(0);
     await expect(bonusCard(other)).toBeVisible();
