@@ -1,5 +1,6 @@
 // Load on the endpoints the app polls every second, beside a bare node:http server in the same run.
-// Settings: BENCH_SECONDS (5), BENCH_CONNECTIONS (128), BENCH_WORKERS ("1,2,4,8"), BENCH_CLIENTS.
+// Settings: BENCH_SECONDS (3), BENCH_ROUNDS (3), BENCH_CONNECTIONS (128), BENCH_WORKERS ("1,2,4,8"),
+// BENCH_CLIENTS (2 load processes).
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -16,10 +17,12 @@ const AUTOCANNON = path.join(
   path.dirname(fileURLToPath(import.meta.resolve('autocannon'))),
   'autocannon.js',
 );
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 128);
 const WORKER_COUNTS = (process.env.BENCH_WORKERS ?? '1,2,4,8').split(',').map(Number);
 const CUSTOMERS = 1000;
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const WARMUP = 1;
 
 interface Running {
   child: ChildProcess;
@@ -81,8 +84,14 @@ interface CannonJson {
   timeouts: number;
 }
 
-function cannon(url: string, headers: Record<string, string>, connections: number, rate?: number) {
-  const args = [AUTOCANNON, '-j', '-c', String(connections), '-d', String(SECONDS)];
+function cannon(
+  url: string,
+  headers: Record<string, string>,
+  connections: number,
+  rate?: number,
+  seconds = SECONDS,
+) {
+  const args = [AUTOCANNON, '-j', '-c', String(connections), '-d', String(seconds)];
   for (const [k, v] of Object.entries(headers)) args.push('-H', `${k}=${v}`);
   if (rate) args.push('-R', String(Math.max(1, Math.round(rate))));
   args.push(url);
@@ -101,11 +110,23 @@ function cannon(url: string, headers: Record<string, string>, connections: numbe
 }
 
 /** Several client processes at once, so that the client is never the bottleneck. */
-async function load(base: string, target: Target, clients: number, rate?: number): Promise<Result> {
+async function load(
+  base: string,
+  target: Target,
+  clients: number,
+  rate?: number,
+  seconds?: number,
+): Promise<Result> {
   const results = await Promise.all(
     Array.from({ length: clients }, (_, n) => {
       const { path: p, headers } = target.request(n);
-      return cannon(base + p, headers, Math.ceil(CONNECTIONS / clients), rate && rate / clients);
+      return cannon(
+        base + p,
+        headers,
+        Math.ceil(CONNECTIONS / clients),
+        rate && rate / clients,
+        seconds,
+      );
     }),
   );
   return {
@@ -218,31 +239,64 @@ async function main() {
     `${os.cpus().length} cores, Node ${process.version}, ${CONNECTIONS} connections, ${SECONDS} s per run\n`,
   );
 
+  // Rounds rotate the order so that a burst of load elsewhere on the machine does not fall on one
+  // endpoint only; the table shows medians.
+  const all = [bareTarget, ...targets];
+  const top = new Map<string, number[]>();
+  const share = new Map<string, number[]>();
+  const p99Top = new Map<string, number[]>();
+  const p99HalfBare = new Map<string, number[]>();
+  const p99HalfOwn = new Map<string, number[]>();
+  const errors = new Map<string, number>();
+  const push = (m: Map<string, number[]>, k: string, v: number) =>
+    m.set(k, [...(m.get(k) ?? []), v]);
   const bare = await start(['bench/bare.ts']);
-  await load(bare.url, bareTarget, clients);
-  const bareTop = await load(bare.url, bareTarget, clients);
-  const bareHalf = await load(bare.url, bareTarget, clients, bareTop.rps / 2);
-  await stop(bare);
-
   const one = await start(['src/server.ts'], { ...env, WORKERS: '1' });
-  console.log(
-    'endpoint                 req/s  share of bare   p99 at top   p99 at half of bare   errors',
-  );
-  const line = (name: string, top: Result, half: Result, share: number, target?: number) =>
-    console.log(
-      `${name.padEnd(22)}${fmt(top.rps)}  ${pct(share)}${target ? ` (≥${target} %)` : '        '}` +
-        `${top.p99.toFixed(1).padStart(9)} ms${half.p99.toFixed(1).padStart(16)} ms${String(top.errors + half.errors).padStart(12)}`,
-    );
-  line('bare node:http', bareTop, bareHalf, 1);
-  let profileTop = 0;
-  for (const [i, target] of targets.entries()) {
-    await load(one.url, target, clients);
-    const top = await load(one.url, target, clients);
-    const half = await load(one.url, target, clients, bareTop.rps / 2);
-    if (i === 0) profileTop = top.rps;
-    line(target.name, top, half, top.rps / bareTop.rps, i < 2 ? 65 : 50);
+  for (let round = 0; round < ROUNDS; round++) {
+    const order = all.slice(round % all.length).concat(all.slice(0, round % all.length));
+    const rates = new Map<string, number>();
+    for (const target of order) {
+      const base = target === bareTarget ? bare.url : one.url;
+      await load(base, target, clients, undefined, WARMUP);
+      const r = await load(base, target, clients);
+      rates.set(target.name, r.rps);
+      push(top, target.name, r.rps);
+      push(p99Top, target.name, r.p99);
+      errors.set(target.name, (errors.get(target.name) ?? 0) + r.errors);
+    }
+    const bareRps = rates.get(bareTarget.name)!;
+    for (const target of order) {
+      const base = target === bareTarget ? bare.url : one.url;
+      const own = rates.get(target.name)!;
+      push(share, target.name, own / bareRps);
+      const half = await load(base, target, clients, bareRps / 2);
+      push(p99HalfBare, target.name, half.p99);
+      const halfOwn = await load(base, target, clients, own / 2);
+      push(p99HalfOwn, target.name, halfOwn.p99);
+      errors.set(target.name, (errors.get(target.name) ?? 0) + half.errors + halfOwn.errors);
+    }
   }
   await stop(one);
+  await stop(bare);
+
+  const median = (xs: number[] = []) =>
+    [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
+  console.log(
+    'endpoint                 req/s   share (target)   p99 at top   p99 at ½ bare   p99 at ½ own   errors',
+  );
+  for (const [i, target] of all.entries()) {
+    const goal = i === 0 ? '' : i <= 2 ? '(≥65 %)' : '(≥50 %)';
+    const n = target.name;
+    console.log(
+      `${n.padEnd(22)}${fmt(median(top.get(n)))}  ${pct(median(share.get(n)))} ${goal.padEnd(8)}` +
+        `${median(p99Top.get(n)).toFixed(1).padStart(10)} ms${median(p99HalfBare.get(n)).toFixed(1).padStart(13)} ms` +
+        `${median(p99HalfOwn.get(n)).toFixed(1).padStart(12)} ms${String(errors.get(n) ?? 0).padStart(9)}`,
+    );
+  }
+  console.log(
+    `per round, share of bare: ${targets.map((t) => `${t.name} ${(share.get(t.name) ?? []).map((x) => (x * 100).toFixed(0)).join('/')} %`).join('; ')}`,
+  );
+  let profileTop = median(top.get(targets[0]!.name));
 
   console.log('\nWORKERS=N (node:cluster), profile read');
   console.log('workers     req/s   × one process   target');
@@ -251,7 +305,7 @@ async function main() {
     // the primary prints nothing; give the workers a moment to listen
     await new Promise((resolve) => setTimeout(resolve, 1500 + n * 200));
     const c = Math.min(6, Math.max(clients, n));
-    await load(server.url, targets[0]!, c);
+    await load(server.url, targets[0]!, c, undefined, WARMUP);
     const r = await load(server.url, targets[0]!, c);
     const base = n === 1 ? profileTop || r.rps : profileTop;
     if (n === 1) profileTop = r.rps;

@@ -79,6 +79,7 @@ export function registerAccess(app: FastifyInstance, db: Db): void {
     const rule = route.config?.customer;
     if (!rule) return;
     if (route.schema) {
+      Object.assign(route.schema, { security: [{ bearer: [] }] });
       route.schema.response = {
         ...(route.schema.response as object),
         401: ErrorBody,

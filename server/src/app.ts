@@ -168,8 +168,9 @@ const tavrino: FastifyPluginAsync<AppOptions> = async (app, options) => {
   });
 
   // Any origin may call: access rests on the bearer header, never on cookies.
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
     if (request.headers.origin) reply.header('access-control-allow-origin', '*');
+    done();
   });
   app.options('/*', { schema: { hide: true } }, async (_request, reply) =>
     reply

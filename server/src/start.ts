@@ -1,5 +1,6 @@
 // `npm start`: the web build, the demo database and the server with the outbox, in one command.
 import { spawnSync } from 'node:child_process';
+import cluster from 'node:cluster';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -82,6 +83,17 @@ env.CODE_SECRET ||= devSecret();
 
 try {
   const settings = loadSettings(env);
+  if (!cluster.isPrimary) {
+    await main(settings);
+  } else {
+    await startPrimary(settings);
+  }
+} catch (err) {
+  console.error(err instanceof SettingsError ? err.message : err);
+  process.exit(1);
+}
+
+async function startPrimary(settings: ReturnType<typeof loadSettings>) {
   const web = settings.webDir ? ensureWebBuild(settings.webDir, settings.publicUrl) : false;
   await main(settings);
   const base = settings.publicUrl;
@@ -95,7 +107,4 @@ and can be read from ${base}/api/v1/dev/outbox?phone=<11 digits>
 
 Demo customers: ${DEMO_CUSTOMERS.map((c) => `${c.phone} (${c.state})`).join(', ')}
 `);
-} catch (err) {
-  console.error(err instanceof SettingsError ? err.message : err);
-  process.exit(1);
 }

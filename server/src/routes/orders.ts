@@ -34,6 +34,15 @@ export function orderRoutes(app: Api, deps: Deps): void {
       const customerId = request.session!.customerId;
       const form = request.body;
       return deps.db.write(async (trx) => {
+        if (deps.db.engine === 'postgres') {
+          // a "+" pressed meanwhile waits, so that what is ordered is exactly what is removed
+          await trx
+            .selectFrom('basket_items')
+            .select('product_id')
+            .where('customer_id', '=', customerId)
+            .forUpdate()
+            .execute();
+        }
         const lines = await basketLines(trx, customerId);
         if (lines.length === 0) return { message: 'Ваша корзина пуста' };
         const gone = lines.find((l) => l.price === null);
@@ -68,7 +77,15 @@ export function orderRoutes(app: Api, deps: Deps): void {
             })),
           )
           .execute();
-        await trx.deleteFrom('basket_items').where('customer_id', '=', customerId).execute();
+        await trx
+          .deleteFrom('basket_items')
+          .where('customer_id', '=', customerId)
+          .where(
+            'product_id',
+            'in',
+            lines.map((l) => l.product_id),
+          )
+          .execute();
         return { message: 'ok', ORDER_ID: String(order.id) };
       });
     },

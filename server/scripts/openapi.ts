@@ -1,0 +1,24 @@
+// Writes the OpenAPI description of every route to server/openapi.json.
+import fs from 'node:fs';
+import path from 'node:path';
+import { buildApp } from '../src/app.ts';
+import { SERVER_DIR } from '../src/config.ts';
+import { openDb } from '../src/db/connect.ts';
+import { outboxProvider } from '../src/verification.ts';
+
+const db = await openDb({ url: ':memory:' });
+const app = await buildApp(
+  {
+    db,
+    publicUrl: 'https://shop.example',
+    provider: outboxProvider(db),
+    codeSecret: 'openapi-description-only-0000000000000',
+  },
+  { logLevel: false },
+);
+const target = path.join(SERVER_DIR, 'openapi.json');
+const docs = await app.inject({ url: '/api/docs/json' });
+fs.writeFileSync(target, `${JSON.stringify(docs.json(), null, 2)}\n`);
+await app.close();
+await db.close();
+console.log(`wrote ${path.relative(process.cwd(), target)}`);
