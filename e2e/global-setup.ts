@@ -1,9 +1,10 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { artifacts, buildWeb, startServer, waitForServer } from './stack';
+import { artifacts, buildWeb, ensurePortFree, startServer, waitForServer } from './stack';
 
 export default async function globalSetup(): Promise<void> {
+  await ensurePortFree();
   buildWeb();
   const server = startServer();
   writeFileSync(join(artifacts, 'server.pid'), String(server.pid));

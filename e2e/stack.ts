@@ -54,6 +54,22 @@ export function buildWeb(): void {
   if (result.status !== 0) throw new Error('web build failed');
 }
 
+async function portAnswers(): Promise<boolean> {
+  try {
+    await fetch(baseUrl, { signal: AbortSignal.timeout(1_000) });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Fails when something already answers on the port: the journeys would test that instead. */
+export async function ensurePortFree(): Promise<void> {
+  if (await portAnswers()) {
+    throw new Error(`${baseUrl} is already in use; stop what runs there or set E2E_PORT`);
+  }
+}
+
 export function startServer(): ChildProcess {
   mkdirSync(artifacts, { recursive: true });
   const database = join(artifacts, 'e2e.sqlite');

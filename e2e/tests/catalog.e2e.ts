@@ -1,6 +1,7 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
-import { openApp, registerViaApi } from '../session';
+import { expect, registerBy, test } from '../fixtures';
+import { openApp } from '../session';
 
 /** Only what the customer can see: kept-alive tab pages stay in the page, hidden from assistive tech. */
 const visible = (page: Page, text: string) =>
@@ -69,8 +70,9 @@ test.describe('catalogue', () => {
   test('signed in, a product goes into the basket and the badge shows the count', async ({
     page,
     request,
+    secrets,
   }) => {
-    const session = await registerViaApi(request, 'Покупатель');
+    const session = await registerBy(request, secrets, 'call', 'Покупатель');
     await openApp(page, session);
     await page.getByRole('tab', { name: 'Каталог' }).click();
     await entry(page, 'Пиво').click();
