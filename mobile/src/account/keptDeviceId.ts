@@ -5,8 +5,18 @@ const key = 'tavrino.device';
 
 export type DeviceIdSource = { getDeviceId(): Promise<string> };
 
+// Callers that ask at the same time share one read, so a fresh installation makes one id only.
+let reading: Promise<string> | undefined;
+
 /** A generated id, made once per installation and then always the same. */
-export async function keptDeviceId(): Promise<string> {
+export function keptDeviceId(): Promise<string> {
+  reading ??= readOrMake().finally(() => {
+    reading = undefined;
+  });
+  return reading;
+}
+
+async function readOrMake(): Promise<string> {
   const kept = await AsyncStorage.getItem(key);
   if (kept) return kept;
   const made = randomHex(32);

@@ -34,4 +34,10 @@ describe('device id', () => {
     await expect(getDeviceId()).resolves.toBe(first);
     await expect(keptDeviceId()).resolves.toBe(first);
   });
+
+  it('is made once when a fresh installation asks for it twice at the same time', async () => {
+    const [first, second] = await Promise.all([keptDeviceId(), keptDeviceId()]);
+    expect(second).toBe(first);
+    await expect(keptDeviceId()).resolves.toBe(first);
+  });
 });
