@@ -53,7 +53,10 @@ export function maskPhone(text: string): MaskedPhone {
   let digits = (typedIntoMask ? text.slice(2) : text).replace(/\D/g, '');
   if (!typedIntoMask && digits.length === 11 && /^[78]/.test(digits)) digits = digits.slice(1);
   digits = digits.slice(0, 10);
-  return { masked: formatWithMask({ text: digits, mask: phoneMask }).masked, digits };
+  // Given with its "+7", so that the mask's fixed "7" does not swallow a first digit 7.
+  const masked =
+    digits === '' ? '' : formatWithMask({ text: '+7' + digits, mask: phoneMask }).masked;
+  return { masked, digits };
 }
 
 /** The login number: "7" and the ten digits. */

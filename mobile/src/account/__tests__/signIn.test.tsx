@@ -106,6 +106,22 @@ describe('phone entry', () => {
       }),
     );
   });
+
+  it('keeps every digit typed key by key, a first 7 included', async () => {
+    accountServer(false);
+    renderAccountStack();
+    fireEvent.press(await screen.findByText('Войти'));
+    const field = await screen.findByLabelText('Номер телефона');
+    for (const key of '7771234567') {
+      fireEvent.changeText(
+        field,
+        String(screen.getByLabelText('Номер телефона').props.value) + key,
+      );
+    }
+    fireEvent.press(screen.getByText('Подтвердить'));
+    expect(await screen.findByText('Ваш телефон: +7 (777) 123-45-67')).toBeOnTheScreen();
+    expect((await openPreferenceStore()).get('userName')).toBe('77771234567');
+  });
 });
 
 describe('call verification', () => {
