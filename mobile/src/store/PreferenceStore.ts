@@ -30,10 +30,13 @@ export class PreferenceStore {
     saving.catch(() => undefined).finally(() => pending.delete(saving));
   }
 
-  /** Signing out: every value goes, and the session token with them. */
+  /**
+   * Signing out: every value goes, and the session token with them. Storage that fails to forget
+   * does not fail the sign-out: the app reads the memory, which is empty already.
+   */
   async clear(): Promise<void> {
     this.values = {};
-    await Promise.all([
+    await Promise.allSettled([
       AsyncStorage.multiRemove(allPreferenceKeys.map((key) => prefix + key)),
       deleteToken(),
     ]);
@@ -81,7 +84,7 @@ export function openedPreferenceStore(): PreferenceStore | undefined {
 
 /** Resolves when every write made so far has been saved. */
 export async function flushPreferenceStore(): Promise<void> {
-  await Promise.all([...pending].map((p) => p.catch(() => undefined)));
+  await Promise.allSettled([...pending].map((p) => p.catch(() => undefined)));
 }
 
 /** Forgets the loaded instance so that the next open reads storage again (a new process, in tests). */

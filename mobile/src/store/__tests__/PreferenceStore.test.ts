@@ -91,6 +91,14 @@ describe('PreferenceStore', () => {
     expect(next.get('userShopName')).toBeUndefined();
   });
 
+  it('a sign-out completes when storage fails to forget', async () => {
+    const store = await openPreferenceStore();
+    store.set('userID', '42');
+    jest.spyOn(AsyncStorage, 'multiRemove').mockRejectedValueOnce(new Error('disk full'));
+    await expect(store.clear()).resolves.toBeUndefined();
+    expect(store.get('userID')).toBeUndefined();
+  });
+
   it.each([
     ['a text under a boolean key', 'agePass', '"true"'],
     ['a fraction under an integer key', 'userBasketCount', '2.5'],
