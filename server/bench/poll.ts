@@ -136,6 +136,43 @@ async function load(
   };
 }
 
+/** Latency at a given total rate, from paced clients (see paced.ts). */
+async function paced(base: string, target: Target, clients: number, rate: number): Promise<Result> {
+  const results = await Promise.all(
+    Array.from({ length: clients }, (_, n) => {
+      const { path: p, headers } = target.request(n);
+      const child = spawn(process.execPath, ['--import', 'tsx', 'bench/paced.ts'], {
+        cwd: SERVER_DIR,
+        env: {
+          ...process.env,
+          URL: base + p,
+          HEADERS: JSON.stringify(headers),
+          CONNECTIONS: String(Math.ceil(CONNECTIONS / clients)),
+          RATE: String(rate / clients),
+          SECONDS: String(SECONDS),
+        },
+        stdio: ['ignore', 'pipe', 'inherit'],
+      });
+      let out = '';
+      child.stdout.on('data', (c: Buffer) => (out += c.toString()));
+      return new Promise<{ rps: number; p99: number; errors: number }>((resolve, reject) =>
+        child.once('exit', () => {
+          try {
+            resolve(JSON.parse(out) as { rps: number; p99: number; errors: number });
+          } catch (err) {
+            reject(err);
+          }
+        }),
+      );
+    }),
+  );
+  return {
+    rps: results.reduce((s, r) => s + r.rps, 0),
+    p99: Math.max(...results.map((r) => r.p99)),
+    errors: results.reduce((s, r) => s + r.errors, 0),
+  };
+}
+
 async function prepareDatabase(file: string) {
   const db = await openDb({ url: file });
   await seedDemo(db);
@@ -269,9 +306,9 @@ async function main() {
       const base = target === bareTarget ? bare.url : one.url;
       const own = rates.get(target.name)!;
       push(share, target.name, own / bareRps);
-      const half = await load(base, target, clients, bareRps / 2);
+      const half = await paced(base, target, Math.max(clients, 4), bareRps / 2);
       push(p99HalfBare, target.name, half.p99);
-      const halfOwn = await load(base, target, clients, own / 2);
+      const halfOwn = await paced(base, target, Math.max(clients, 4), own / 2);
       push(p99HalfOwn, target.name, halfOwn.p99);
       errors.set(target.name, (errors.get(target.name) ?? 0) + half.errors + halfOwn.errors);
     }

@@ -27,8 +27,8 @@ import { shopRoutes } from './routes/shops.ts';
 
 export interface AppOptions {
   db: Db;
-  /** scheme and host in front of picture addresses, without a trailing slash */
-  publicUrl: string;
+  /** scheme and host in front of picture addresses; a function when known only after listen */
+  publicUrl: string | (() => string);
   provider: VerificationProvider;
   /** the secret from which the code keys are derived; every process must share it */
   codeSecret: string;
@@ -121,7 +121,13 @@ const tavrino: FastifyPluginAsync<AppOptions> = async (app, options) => {
   const deps: Deps = {
     db: options.db,
     now: options.now ?? Date.now,
-    publicUrl: options.publicUrl.replace(/\/+$/, ''),
+    publicUrl:
+      typeof options.publicUrl === 'string'
+        ? (
+            (url: string) => () =>
+              url
+          )(options.publicUrl.replace(/\/+$/, ''))
+        : options.publicUrl,
     keys: new CodeKeys(options.codeSecret),
     provider: options.provider,
     review: options.review ?? null,

@@ -8,6 +8,7 @@ export interface Settings {
   port: number;
   host: string;
   databaseUrl: string;
+  /** empty: the address the server listens on */
   publicUrl: string;
   provider: 'outbox' | 'webhook';
   webhook: { url: string; secret: string } | null;
@@ -22,6 +23,7 @@ export interface Settings {
   demoData: boolean;
   /** print outbox codes to the console (development) */
   outboxPrint: boolean;
+  sendLimits: { sendIntervalMs: number; sendsPerDay: number; sendsPerAddressHour: number };
 }
 
 export class SettingsError extends Error {}
@@ -49,8 +51,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = int('PORT', 8080, 0, 65535);
   const host = env.HOST || '127.0.0.1';
   const databaseUrl = env.DATABASE_URL || path.join(SERVER_DIR, 'data', 'tavrino.sqlite');
-  const publicUrl = (env.PUBLIC_URL || `http://localhost:${port}`).replace(/\/+$/, '');
-  if (!/^https?:\/\/[^/\s]+$/.test(publicUrl)) {
+  // with PORT=0 and no PUBLIC_URL the address is taken from the port that listen picked
+  const publicUrl =
+    env.PUBLIC_URL || port === 0
+      ? (env.PUBLIC_URL ?? '').replace(/\/+$/, '')
+      : `http://localhost:${port}`;
+  if (publicUrl !== '' && !/^https?:\/\/[^/\s]+$/.test(publicUrl)) {
     problems.push('PUBLIC_URL must be a scheme and host, such as https://shop.example');
   }
 
@@ -105,6 +111,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     trustProxy: flag('TRUST_PROXY'),
     demoData: flag('DEMO_DATA'),
     outboxPrint: flag('OUTBOX_PRINT'),
+    sendLimits: {
+      sendIntervalMs: int('SEND_INTERVAL_SECONDS', 60, 0, 3600) * 1000,
+      sendsPerDay: int('SENDS_PER_DAY', 10, 1, 1000),
+      sendsPerAddressHour: int('SENDS_PER_ADDRESS_HOUR', 30, 1, 100000),
+    },
   };
   if (problems.length) throw new SettingsError(`Invalid settings:\n  ${problems.join('\n  ')}`);
   return settings;

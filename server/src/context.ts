@@ -46,7 +46,7 @@ export interface Deps {
   db: Db;
   now: () => number;
   /** scheme and host in front of every picture address */
-  publicUrl: string;
+  publicUrl: () => string;
   keys: CodeKeys;
   provider: VerificationProvider;
   review: { phone: string; code: string } | null;
@@ -54,7 +54,7 @@ export interface Deps {
 }
 
 export function pictureUrl(deps: Deps, file: string | null): string | null {
-  return file ? `${deps.publicUrl}/static/${file}` : null;
+  return file ? `${deps.publicUrl()}/static/${file}` : null;
 }
 
 /** Kopecks as the price text the app shows: "250", "149.90". */

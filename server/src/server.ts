@@ -33,6 +33,7 @@ export async function prepare(settings: Settings): Promise<void> {
 
 export async function startServer(settings: Settings): Promise<RunningServer> {
   const db = await openDb({ url: settings.databaseUrl });
+  let listening = '';
   const provider =
     settings.provider === 'webhook' && settings.webhook
       ? webhookProvider(settings.webhook.url, settings.webhook.secret)
@@ -42,16 +43,18 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   const app = await buildApp(
     {
       db,
-      publicUrl: settings.publicUrl,
+      publicUrl: settings.publicUrl || (() => listening),
       provider,
       codeSecret: settings.codeSecret,
       review: settings.review,
       webDir: settings.webDir,
       staticDir: settings.staticDir,
+      limits: settings.sendLimits,
     },
     { logLevel: settings.logLevel, trustProxy: settings.trustProxy },
   );
   const url = await app.listen({ port: settings.port, host: settings.host });
+  listening = url;
   let closing: Promise<void> | null = null;
   const close = () =>
     (closing ??= (async () => {

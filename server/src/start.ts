@@ -12,6 +12,7 @@ const ROOT = path.resolve(SERVER_DIR, '..');
 const MOBILE = path.join(ROOT, 'mobile');
 const DATA = path.join(SERVER_DIR, 'data');
 const BUILD_NOTE = path.join(DATA, 'web-build.json');
+const DIST = path.join(MOBILE, 'dist');
 
 function newestMtime(entry: string): number {
   if (!fs.existsSync(entry)) return 0;
@@ -76,7 +77,7 @@ const env: NodeJS.ProcessEnv = {
   OUTBOX_PRINT: '1',
   LOG_LEVEL: 'warn',
   HOST: 'localhost',
-  WEB_DIR: path.join(MOBILE, 'dist'),
+  WEB_DIR: DIST,
   ...process.env,
 };
 env.CODE_SECRET ||= devSecret();
@@ -94,7 +95,11 @@ try {
 }
 
 async function startPrimary(settings: ReturnType<typeof loadSettings>) {
-  const web = settings.webDir ? ensureWebBuild(settings.webDir, settings.publicUrl) : false;
+  // only the app's own output folder is built here; another WEB_DIR is served as it is
+  const web =
+    settings.webDir === DIST
+      ? ensureWebBuild(DIST, settings.publicUrl)
+      : settings.webDir !== null && fs.existsSync(path.join(settings.webDir, 'index.html'));
   await main(settings);
   const base = settings.publicUrl;
   console.log(`

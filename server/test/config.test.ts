@@ -1,0 +1,51 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import { SettingsError, loadSettings } from '../src/config.ts';
+
+test('settings: defaults, and every bad value reported at once', () => {
+  const s = loadSettings({ VERIFICATION_PROVIDER: 'outbox' });
+  assert.equal(s.port, 8080);
+  assert.equal(s.host, '127.0.0.1');
+  assert.equal(s.publicUrl, 'http://localhost:8080');
+  assert.equal(s.sendLimits.sendIntervalMs, 60_000);
+  assert.ok(s.codeSecret.length >= 32, 'a development secret is drawn');
+  assert.equal(s.outboxPrint, false, 'codes are not printed unless asked');
+
+  const cases: [Record<string, string>, RegExp][] = [
+    [{}, /VERIFICATION_PROVIDER/],
+    [{ VERIFICATION_PROVIDER: 'sms-gateway' }, /VERIFICATION_PROVIDER/],
+    [
+      { VERIFICATION_PROVIDER: 'webhook' },
+      /VERIFICATION_WEBHOOK_URL[\s\S]*SECRET[\s\S]*CODE_SECRET/,
+    ],
+    [{ VERIFICATION_PROVIDER: 'outbox', PORT: 'http' }, /PORT/],
+    [{ VERIFICATION_PROVIDER: 'outbox', PUBLIC_URL: 'shop.example/x' }, /PUBLIC_URL/],
+    [
+      { VERIFICATION_PROVIDER: 'outbox', REVIEW_PHONE: '79000000000', REVIEW_CODE: '12' },
+      /REVIEW_CODE/,
+    ],
+    [{ VERIFICATION_PROVIDER: 'outbox', CODE_SECRET: 'short' }, /CODE_SECRET/],
+    [{ VERIFICATION_PROVIDER: 'outbox', DEMO_DATA: 'yes' }, /DEMO_DATA/],
+  ];
+  for (const [env, message] of cases) {
+    assert.throws(
+      () => loadSettings(env),
+      (err: unknown) => {
+        assert.ok(err instanceof SettingsError);
+        assert.match(err.message, message);
+        return true;
+      },
+      JSON.stringify(env),
+    );
+  }
+
+  const hook = loadSettings({
+    VERIFICATION_PROVIDER: 'webhook',
+    VERIFICATION_WEBHOOK_URL: 'https://sms.example/send',
+    VERIFICATION_WEBHOOK_SECRET: 'a-long-enough-secret',
+    CODE_SECRET: 'c'.repeat(32),
+    PUBLIC_URL: 'https://shop.example/',
+  });
+  assert.equal(hook.publicUrl, 'https://shop.example');
+  assert.equal(hook.codeSecret, 'c'.repeat(32));
+});
