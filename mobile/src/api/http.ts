@@ -57,15 +57,17 @@ export function charsetOf(contentType: string | null): string | undefined {
 export function decodeBody(bytes: ArrayBuffer, contentType: string | null): string {
   const named = charsetOf(contentType);
   const isJson = /^\s*application\/([\w.+-]*\+)?json\b/i.test(contentType ?? '');
-  let charset = named ?? (isJson ? 'utf-8' : 'iso-8859-1');
+  const charset = named ?? (isJson ? 'utf-8' : 'iso-8859-1');
   // Browsers decode "iso-8859-1" as windows-1252; the one-to-one byte mapping is what is meant.
   if (charset === 'iso-8859-1' || charset === 'latin1') return latin1(bytes);
-  try {
-    return new TextDecoder(charset).decode(bytes);
-  } catch {
-    charset = 'utf-8';
-    return new TextDecoder(charset).decode(bytes);
+  if (typeof TextDecoder === 'function') {
+    try {
+      return new TextDecoder(charset).decode(bytes);
+    } catch {
+      // a character set this engine does not know: read as UTF-8
+    }
   }
+  return utf8(new Uint8Array(bytes));
 }
 
 function latin1(bytes: ArrayBuffer): string {
@@ -73,6 +75,37 @@ function latin1(bytes: ArrayBuffer): string {
   let out = '';
   for (let i = 0; i < view.length; i += 0x8000) {
     out += String.fromCharCode(...view.subarray(i, i + 0x8000));
+  }
+  return out;
+}
+
+/** UTF-8 without TextDecoder, which older phone engines lack; a broken sequence reads as U+FFFD. */
+export function utf8(bytes: Uint8Array): string {
+  const points: number[] = [];
+  let i = 0;
+  while (i < bytes.length) {
+    const lead = bytes[i];
+    const length =
+      lead < 0x80 ? 1 : lead >= 0xf0 && lead < 0xf5 ? 4 : lead >= 0xe0 ? 3 : lead >= 0xc2 ? 2 : 0;
+    let point = length === 1 ? lead : lead & (0xff >> (length + 1));
+    let valid = length > 0 && i + length <= bytes.length;
+    for (let k = 1; valid && k < length; k++) {
+      const next = bytes[i + k];
+      if ((next & 0xc0) !== 0x80) valid = false;
+      else point = (point << 6) | (next & 0x3f);
+    }
+    const smallest = [0, 0, 0x80, 0x800, 0x10000][length];
+    if (valid && point >= smallest && point <= 0x10ffff && (point < 0xd800 || point > 0xdfff)) {
+      points.push(point);
+      i += length;
+    } else {
+      points.push(0xfffd);
+      i += 1;
+    }
+  }
+  let out = '';
+  for (let k = 0; k < points.length; k += 0x4000) {
+    out += String.fromCodePoint(...points.slice(k, k + 0x4000));
   }
   return out;
 }

@@ -7,6 +7,7 @@ import {
   dataRead,
   formPost,
 } from '@/api';
+import { decodeBody, utf8 } from '@/api/http';
 import { setToken } from '@/store/token';
 import { mockFetch, networkFailure } from '@/test/mockFetch';
 
@@ -137,5 +138,37 @@ describe('request kinds', () => {
     const [before, after] = server.requests();
     expect(before.headers.authorization).toBeUndefined();
     expect(after.headers.authorization).toBe('Bearer secret-token');
+  });
+});
+
+describe('UTF-8 without TextDecoder', () => {
+  const encode = (text: string) => new TextEncoder().encode(text);
+
+  it.each([
+    ['Cyrillic', 'Пиво «Тихий вечер» 0,5 л'],
+    ['the rouble sign and an emoji', '480 ₽ 🍺'],
+    ['plain ASCII JSON', '{"ID":"1"}'],
+  ])('reads %s as TextDecoder would', (_, text) => {
+    expect(utf8(encode(text))).toBe(text);
+  });
+
+  it.each([
+    ['a cut-off sequence', [0x41, 0xd0], 'A\uFFFD'],
+    ['a stray continuation byte', [0x80, 0x41], '\uFFFDA'],
+    ['an overlong form', [0xc0, 0xaf], '\uFFFD\uFFFD'],
+  ])('replaces %s', (_, bytes, text) => {
+    expect(utf8(Uint8Array.from(bytes))).toBe(text);
+  });
+
+  it('is what decoding falls back to when the engine has none', () => {
+    const original = globalThis.TextDecoder;
+    try {
+      // @ts-expect-error: an engine without TextDecoder
+      delete globalThis.TextDecoder;
+      const body = encode('{"NAME":"Сидр"}');
+      expect(decodeBody(body.buffer as ArrayBuffer, 'application/json')).toBe('{"NAME":"Сидр"}');
+    } finally {
+      globalThis.TextDecoder = original;
+    }
   });
 });
