@@ -23,7 +23,12 @@ export interface Settings {
   demoData: boolean;
   /** print outbox codes to the console (development) */
   outboxPrint: boolean;
-  sendLimits: { sendIntervalMs: number; sendsPerDay: number; sendsPerAddressHour: number };
+  sendLimits: {
+    sendIntervalMs: number;
+    sendsPerDay: number;
+    sendsPerAddressHour: number;
+    signInPerMinute: number;
+  };
 }
 
 export class SettingsError extends Error {}
@@ -115,6 +120,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       sendIntervalMs: int('SEND_INTERVAL_SECONDS', 60, 0, 3600) * 1000,
       sendsPerDay: int('SENDS_PER_DAY', 10, 1, 1000),
       sendsPerAddressHour: int('SENDS_PER_ADDRESS_HOUR', 30, 1, 100000),
+      signInPerMinute: int('SIGN_IN_PER_MINUTE', 120, 1, 100000),
     },
   };
   if (problems.length) throw new SettingsError(`Invalid settings:\n  ${problems.join('\n  ')}`);

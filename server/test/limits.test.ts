@@ -105,6 +105,24 @@ for (const { engine, skip } of ENGINES) {
       assert.equal((await sendFrom(h, 'call', phones[3]!, '203.0.113.10')).statusCode, 200);
     });
 
+    test('the sign-in steps have a coarse limit per client address', async (t) => {
+      const h = await harness(t, engine, { app: { limits: { signInPerMinute: 3 } } });
+      const check = (ip: string) =>
+        h.app.inject({
+          method: 'POST',
+          url: '/api/v1/user/check',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          payload: `PHONE=${ANNA.phone}`,
+          remoteAddress: ip,
+        });
+      const statuses = [];
+      for (let i = 0; i < 4; i++) statuses.push((await check('192.0.2.1')).statusCode);
+      assert.deepEqual(statuses, [200, 200, 200, 429]);
+      const refused = await check('192.0.2.1');
+      assert.equal(typeof (refused.json() as { ERROR: unknown }).ERROR, 'string');
+      assert.equal((await check('192.0.2.2')).statusCode, 200);
+    });
+
     test('send counters and wrong tries survive a restart', async (t) => {
       const h = await harness(t, engine);
       await sendFrom(h, 'call', ANNA.phone);
