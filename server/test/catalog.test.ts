@@ -153,9 +153,9 @@ describe('pages, web build and cross-origin calls', () => {
     assert.match(consent.body, /персональных данных/);
 
     const docs = await app.inject({ url: '/api/docs/json' });
-    const spec = docs.json() as { paths: Record<string, unknown> };
-    assert.ok('/api/v1/basket/{user}' in spec.paths);
-    assert.ok('/api/v1/user/verify' in spec.paths);
+    const description = docs.json() as { paths: Record<string, unknown> };
+    assert.ok('/api/v1/basket/{user}' in description.paths);
+    assert.ok('/api/v1/user/verify' in description.paths);
 
     const pre = await app.inject({
       method: 'OPTIONS',
