@@ -43,6 +43,7 @@ const config: ExpoConfig = {
   web: { bundler: 'metro', output: 'single' },
   plugins: [
     'expo-notifications',
+    ['expo-navigation-bar', { enforceContrast: false, style: 'light' }],
     ...(withPush
       ? [
           '@react-native-firebase/app',

@@ -1,4 +1,5 @@
 import { registerRootComponent } from 'expo';
+import { NavigationBar } from 'expo-navigation-bar';
 import { useEffect, useState } from 'react';
 import { Platform, StatusBar } from 'react-native';
 
@@ -6,10 +7,17 @@ import { MyApp } from './App';
 import { UnsupportedPlatformError } from './firebaseOptions';
 import { initializePush } from './push';
 
-/** White bars with dark icons over the white app bars. */
+/**
+ * White bars with dark icons over the white app bars. Android draws the app edge to edge, so the
+ * navigation bar shows the white tab bar beneath it; without the contrast scrim (app.config.ts)
+ * there is no divider either.
+ */
 export function setSystemBarStyle(): void {
   StatusBar.setBarStyle('dark-content');
-  if (Platform.OS === 'android') StatusBar.setBackgroundColor('#FFFFFF');
+  if (Platform.OS === 'android') {
+    StatusBar.setBackgroundColor('#FFFFFF');
+    NavigationBar.setStyle('light');
+  }
 }
 
 /** The push service first, then the system bars; fails only on a platform without push options. */

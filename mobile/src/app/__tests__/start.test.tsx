@@ -1,8 +1,9 @@
 import { act, render, screen } from '@testing-library/react-native';
+import { NavigationBar } from 'expo-navigation-bar';
 import { Platform, StatusBar } from 'react-native';
 
 import { firebaseOptionsFor, UnsupportedPlatformError } from '@/app/firebaseOptions';
-import { startUp, StartUpGate } from '@/app/start';
+import { setSystemBarStyle, startUp, StartUpGate } from '@/app/start';
 import { appModule, firebaseFake } from '@/test/firebase';
 import { mockFetch } from '@/test/mockFetch';
 
@@ -50,6 +51,17 @@ describe('start-up', () => {
     jest.spyOn(StatusBar, 'setBarStyle').mockImplementation(() => order.push('bars'));
     await startUp();
     expect(order).toEqual(['push', 'bars']);
+  });
+
+  it('on Android gives both system bars dark icons on white', async () => {
+    jest.replaceProperty(Platform, 'OS', 'android');
+    const statusBar = jest
+      .spyOn(StatusBar, 'setBackgroundColor')
+      .mockImplementation(() => undefined);
+    const navigationBar = jest.spyOn(NavigationBar, 'setStyle').mockImplementation(() => undefined);
+    setSystemBarStyle();
+    expect(statusBar).toHaveBeenCalledWith('#FFFFFF');
+    expect(navigationBar).toHaveBeenCalledWith('light');
   });
 
   it('goes on when the push service fails to start', async () => {
