@@ -5,6 +5,8 @@ import type {
   FastifyError,
   FastifyInstance,
   FastifyPluginAsync,
+  FastifyReply,
+  FastifyRequest,
   FastifyServerOptions,
 } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -63,6 +65,8 @@ export function serverOptions(options: ServerSettings = {}): FastifyServerOption
     bodyLimit: BODY_LIMIT,
     trustProxy,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
+    // errors of the router itself (a path segment too long, a bad URL) in our shape, without the URL
+    frameworkErrors: routerError,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
     logger:
       logLevel === false
@@ -92,6 +96,11 @@ export function serverOptions(options: ServerSettings = {}): FastifyServerOption
             },
           },
   };
+}
+
+function routerError(error: FastifyError, _request: FastifyRequest, reply: FastifyReply) {
+  const status = error.statusCode && error.statusCode < 500 ? error.statusCode : 400;
+  reply.code(status).send({ ERROR: status === 414 ? 'Слишком длинный адрес' : 'Неверный адрес' });
 }
 
 function badRequest(message: string): FastifyError {

@@ -160,6 +160,8 @@ function cases(): Case[] {
     },
     { name: 'outbox: bad phone', method: 'GET', url: '/dev/outbox?phone=12' },
     { name: 'outbox: no phone', method: 'GET', url: '/dev/outbox' },
+    { name: 'an id of 300 digits', method: 'GET', url: `/store/get/${'1'.repeat(300)}` },
+    { name: 'a bad percent escape', method: 'GET', url: '/store/get/%E0%A4%A' },
   );
   return list;
 }
