@@ -119,7 +119,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     sendLimits: {
       sendIntervalMs: int('SEND_INTERVAL_SECONDS', 60, 0, 3600) * 1000,
       sendsPerDay: int('SENDS_PER_DAY', 10, 1, 1000),
-      sendsPerAddressHour: int('SENDS_PER_ADDRESS_HOUR', 30, 1, 100000),
+      sendsPerAddressHour: int('SENDS_PER_ADDRESS_HOUR', 60, 1, 100000),
       signInPerMinute: int('SIGN_IN_PER_MINUTE', 120, 1, 100000),
     },
   };

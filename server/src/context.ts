@@ -37,7 +37,7 @@ export const DEFAULT_LIMITS: Limits = {
   ticketTtlMs: 10 * 60_000,
   sendIntervalMs: 60_000,
   sendsPerDay: 10,
-  sendsPerAddressHour: 30,
+  sendsPerAddressHour: 60,
   signInPerMinute: 120,
   maxQuantity: 999,
 };
