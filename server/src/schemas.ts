@@ -30,3 +30,7 @@ export function strictObject<T extends Record<string, TSchema>>(props: T) {
 export function Nullable<T extends TSchema & { type: string }>(t: T) {
   return Type.Unsafe<Static<T> | null>({ ...t, type: [t.type, 'null'] });
 }
+
+/** Request content types, for the OpenAPI description. */
+export const FORM = ['application/x-www-form-urlencoded'];
+export const JSON_TEXT = ['text/plain', 'application/json'];

@@ -14,6 +14,7 @@ import {
   UserPart,
   strictObject,
 } from '../schemas.ts';
+import { FORM } from '../schemas.ts';
 import { hashPassword, hashToken, newCode, newToken } from '../secrets.ts';
 import { messageFor } from '../verification.ts';
 import type { Channel } from '../verification.ts';
@@ -215,6 +216,7 @@ export function accountRoutes(app: Api, deps: Deps): void {
       schema: {
         tags,
         summary: 'Is there a customer with this number? Plain text "true" or "false"',
+        consumes: FORM,
         body: strictObject({ PHONE: Phone }),
         response: { 200: Type.String({ enum: ['true', 'false'] }) },
       },
@@ -235,6 +237,7 @@ export function accountRoutes(app: Api, deps: Deps): void {
       schema: {
         tags,
         summary: 'Have the number called; the calling number ends in the code',
+        consumes: FORM,
         body: strictObject({ PHONE: Phone }),
         response: { 200: Empty, 429: ErrorBody, 503: ErrorBody },
       },
@@ -249,6 +252,7 @@ export function accountRoutes(app: Api, deps: Deps): void {
         tags,
         summary: 'Send the code by SMS, from the server own text',
         description: 'CODE, sent by older app versions, is accepted and not used.',
+        consumes: FORM,
         body: strictObject({ PHONE: Phone, CODE: Type.Optional(Text(100)) }),
         response: { 200: Empty, 429: ErrorBody, 503: ErrorBody },
       },
@@ -263,6 +267,7 @@ export function accountRoutes(app: Api, deps: Deps): void {
       schema: {
         tags,
         summary: 'Check a code; a right one gives a single-use ticket',
+        consumes: FORM,
         body: strictObject({ PHONE: Phone, CODE: Text(32) }),
         response: {
           200: strictObject({ TICKET: Type.String() }),
@@ -338,6 +343,7 @@ export function accountRoutes(app: Api, deps: Deps): void {
       schema: {
         tags,
         summary: 'Sign in with a ticket from verify; other sessions of the customer end',
+        consumes: FORM,
         body: strictObject({ LOGIN: Phone, TICKET: Text(64) }),
         response: {
           200: strictObject({ ID: Type.String(), TOKEN: Type.String() }),
@@ -377,6 +383,7 @@ export function accountRoutes(app: Api, deps: Deps): void {
       schema: {
         tags,
         summary: 'Register the verified number; USER_ID false with ERROR is a refusal',
+        consumes: FORM,
         body: strictObject({
           NAME: Text(100),
           SECOND_NAME: Text(100),
@@ -498,6 +505,7 @@ export function accountRoutes(app: Api, deps: Deps): void {
         description:
           'An empty EMAIL or BIRTH_DATE keeps the stored value: the app sends BIRTH_DATE empty, ' +
           'and an e-mail address it has not loaded yet as empty.',
+        consumes: FORM,
         body: strictObject({
           ID: Id,
           FIRST_NAME: Text(100),
@@ -538,6 +546,7 @@ export function accountRoutes(app: Api, deps: Deps): void {
       schema: {
         tags,
         summary: 'End the session of the bearer token',
+        consumes: FORM,
         response: { 200: Empty },
       },
     },

@@ -4,6 +4,7 @@ import type { Kysely } from 'kysely';
 import type { Api, Deps } from '../context.ts';
 import type { Database } from '../db/schema.ts';
 import { Empty, ErrorBody, Id, UserPart, strictObject } from '../schemas.ts';
+import { JSON_TEXT } from '../schemas.ts';
 
 /** What the app takes as an empty basket, byte for byte. */
 export const NO_BASKET = '{"ERROR":"Incorrect request"}';
@@ -120,6 +121,7 @@ export function basketRoutes(app: Api, deps: Deps): void {
         summary: 'Add QUANTITY (signed) to a product; at 0 or below the line goes',
         description: 'The body is JSON, sent as text/plain.',
         params,
+        consumes: JSON_TEXT,
         body: Change,
         response: { 200: Changed, 404: ErrorBody, 409: ErrorBody },
       },
@@ -181,6 +183,7 @@ export function basketRoutes(app: Api, deps: Deps): void {
         summary: 'Remove a product from the basket, whatever its quantity',
         description: 'The body is JSON, sent as text/plain.',
         params,
+        consumes: JSON_TEXT,
         body: Removal,
         response: { 200: Empty },
       },

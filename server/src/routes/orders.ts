@@ -1,6 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import type { Api, Deps } from '../context.ts';
 import { Id, strictObject } from '../schemas.ts';
+import { FORM } from '../schemas.ts';
 import { basketLines } from './basket.ts';
 
 const OrderForm = strictObject({
@@ -26,6 +27,7 @@ export function orderRoutes(app: Api, deps: Deps): void {
         tags: ['orders'],
         summary: 'Order the server-side basket for pickup; the basket is emptied',
         params: strictObject({ user: Id }),
+        consumes: FORM,
         body: OrderForm,
         response: { 200: OrderAnswer },
       },
