@@ -27,12 +27,12 @@ write('assets/images/no-image.png', 300, 300, (x, y) => {
   if (border || (inFrame && (sun || hill1 || hill2))) return fg;
   return bg;
 });
-// card background: warm amber-to-brown diagonal gradient with soft diagonal stripes.
+// card background: a dark brown diagonal gradient with soft stripes, so amber and white text read on it.
 write('assets/images/personal-card-bg.png', 856, 540, (x, y) => {
   const t = (x / 856) * 0.6 + (y / 540) * 0.4;
-  let c = mix([255, 182, 40], [120, 60, 10], t);
+  let c = mix([122, 70, 16], [46, 24, 8], t);
   const stripe = Math.sin((x + y) / 28) > 0.92 ? 0.06 : 0;
-  const glow = Math.max(0, 1 - Math.hypot(x - 700, y - 80) / 420) * 0.18;
+  const glow = Math.max(0, 1 - Math.hypot(x - 700, y - 80) / 420) * 0.12;
   c = mix(c, [255, 255, 255], stripe + glow);
   return [...c, 255];
 });
