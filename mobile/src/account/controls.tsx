@@ -1,4 +1,4 @@
-import { forwardRef, type ReactNode } from 'react';
+import { forwardRef, useState, type ReactNode } from 'react';
 import {
   KeyboardAvoidingView,
   Platform,
@@ -53,14 +53,16 @@ type FieldProps = TextInputProps & {
 
 /** An outlined field with its label on the outline. */
 export const OutlinedField = forwardRef<TextInput, FieldProps>(function OutlinedField(
-  { label, shape = 'pill', editable = true, style, ...input },
+  { label, shape = 'pill', editable = true, style, onFocus, onBlur, ...input },
   ref,
 ) {
+  const [focused, setFocused] = useState(false);
   return (
     <View
       style={[
         styles.field,
         shape === 'pill' ? styles.pill : styles.rounded,
+        focused && styles.focused,
         !editable && styles.readOnly,
       ]}
     >
@@ -71,6 +73,14 @@ export const OutlinedField = forwardRef<TextInput, FieldProps>(function Outlined
         editable={editable}
         placeholderTextColor="#A0A0A0"
         style={[styles.input, style]}
+        onFocus={(event) => {
+          setFocused(true);
+          onFocus?.(event);
+        }}
+        onBlur={(event) => {
+          setFocused(false);
+          onBlur?.(event);
+        }}
         {...input}
       />
     </View>
@@ -124,6 +134,8 @@ const styles = StyleSheet.create({
     paddingTop: 6,
     paddingBottom: 4,
   },
+  // The field's border shows focus; the browser's own ring around the input is made invisible.
+  focused: { borderColor: accent },
   pill: { borderRadius: 28 },
   rounded: { borderRadius: 10 },
   readOnly: { backgroundColor: '#EFEFEF' },
@@ -134,5 +146,6 @@ const styles = StyleSheet.create({
     fontSize: 16,
     color: '#222222',
     paddingVertical: 6,
+    outlineColor: 'transparent',
   },
 });
