@@ -6,7 +6,15 @@ import {
 } from '@playwright/test';
 
 import { writeJourneyLog, type Secret, type SecretKind } from './journey-log';
-import { api, latestCode, newPhone, signInViaApi, type Channel, type Session } from './session';
+import {
+  api,
+  newPhone,
+  registerViaApi,
+  signInViaApi,
+  type Channel,
+  type Proof,
+  type Session,
+} from './session';
 
 export { expect } from '@playwright/test';
 
@@ -120,34 +128,7 @@ export async function registerBy(
 ): Promise<Session> {
   const phone = newPhone();
   secrets.note('phone', phone);
-  const path = channel === 'call' ? 'send_phone_request' : 'send_sms';
-  const sent = await request.post(`${api}/user/${path}`, { form: { PHONE: phone } });
-  if (!sent.ok()) throw new Error(`${path} answered ${sent.status()}`);
-  const code = await latestCode(request, phone);
-  secrets.note('code', code);
-  const verified = await request.post(`${api}/user/verify`, { form: { PHONE: phone, CODE: code } });
-  if (!verified.ok()) throw new Error(`verify answered ${verified.status()}`);
-  const { TICKET } = (await verified.json()) as { TICKET: string };
-  secrets.note('token', TICKET);
-  const answer = await request.post(`${api}/user/register`, {
-    form: {
-      NAME: name,
-      SECOND_NAME: '',
-      LAST_NAME: '',
-      EMAIL: '',
-      BIRTH_DATE: '',
-      LOGIN: phone,
-      PASSWORD: '',
-      TICKET,
-    },
-  });
-  const body = (await answer.json()) as { USER_ID: number | false; TOKEN?: string };
-  if (!answer.ok() || body.USER_ID === false || !body.TOKEN) {
-    throw new Error(`register answered ${answer.status()}`);
-  }
-  const session = { id: String(body.USER_ID), token: body.TOKEN, phone };
-  secrets.noteSession(session);
-  return session;
+  return noted(secrets, await registerViaApi(request, name, phone, channel));
 }
 
 /** Signs a known number in through the server's API and notes its phone, code and token. */
@@ -158,8 +139,12 @@ export async function signInBy(
   channel: Channel = 'call',
 ): Promise<Session> {
   secrets.note('phone', phone);
-  const session = await signInViaApi(request, phone, channel);
-  secrets.note('code', await latestCode(request, phone));
+  return noted(secrets, await signInViaApi(request, phone, channel));
+}
+
+function noted(secrets: Secrets, session: Session & Proof): Session {
+  secrets.note('code', session.code);
+  secrets.note('token', session.ticket);
   secrets.noteSession(session);
   return session;
 }

@@ -22,14 +22,21 @@ export async function latestCode(request: APIRequestContext, phone: string): Pro
   return MESSAGES[0].CODE;
 }
 
-async function ticketFor(request: APIRequestContext, phone: string, channel: Channel) {
+/** What proved the number: the code that was sent and the ticket the server gave for it. */
+export type Proof = { code: string; ticket: string };
+
+async function verifyPhone(
+  request: APIRequestContext,
+  phone: string,
+  channel: Channel,
+): Promise<Proof> {
   const path = channel === 'call' ? 'send_phone_request' : 'send_sms';
   const sent = await request.post(`${api}/user/${path}`, { form: { PHONE: phone } });
   if (!sent.ok()) throw new Error(`${path} answered ${sent.status()}: ${await sent.text()}`);
   const code = await latestCode(request, phone);
   const verified = await request.post(`${api}/user/verify`, { form: { PHONE: phone, CODE: code } });
   if (!verified.ok()) throw new Error(`verify answered ${verified.status()}`);
-  return ((await verified.json()) as { TICKET: string }).TICKET;
+  return { code, ticket: ((await verified.json()) as { TICKET: string }).TICKET };
 }
 
 /** Signs a customer in through the server's API, as the app's sign-in would. */
@@ -37,12 +44,14 @@ export async function signInViaApi(
   request: APIRequestContext,
   phone: string,
   channel: Channel = 'call',
-): Promise<Session> {
-  const TICKET = await ticketFor(request, phone, channel);
-  const login = await request.post(`${api}/user/loginBySMS`, { form: { LOGIN: phone, TICKET } });
+): Promise<Session & Proof> {
+  const proof = await verifyPhone(request, phone, channel);
+  const login = await request.post(`${api}/user/loginBySMS`, {
+    form: { LOGIN: phone, TICKET: proof.ticket },
+  });
   if (!login.ok()) throw new Error(`login answered ${login.status()}`);
   const { ID, TOKEN } = (await login.json()) as { ID: string; TOKEN: string };
-  return { id: ID, token: TOKEN, phone };
+  return { id: ID, token: TOKEN, phone, ...proof };
 }
 
 /** Registers a new number through the server's API and returns its session. */
@@ -50,8 +59,9 @@ export async function registerViaApi(
   request: APIRequestContext,
   name = 'Тест',
   phone = newPhone(),
-): Promise<Session> {
-  const TICKET = await ticketFor(request, phone, 'call');
+  channel: Channel = 'call',
+): Promise<Session & Proof> {
+  const proof = await verifyPhone(request, phone, channel);
   const answer = await request.post(`${api}/user/register`, {
     form: {
       NAME: name,
@@ -61,14 +71,14 @@ export async function registerViaApi(
       BIRTH_DATE: '',
       LOGIN: phone,
       PASSWORD: '',
-      TICKET,
+      TICKET: proof.ticket,
     },
   });
   const body = (await answer.json()) as { USER_ID: number | false; TOKEN?: string; ERROR: string };
   if (!answer.ok() || body.USER_ID === false || !body.TOKEN) {
     throw new Error(`register answered ${answer.status()}: ${body.ERROR}`);
   }
-  return { id: String(body.USER_ID), token: body.TOKEN, phone };
+  return { id: String(body.USER_ID), token: body.TOKEN, phone, ...proof };
 }
 
 /** Puts the app in the state of a device that has passed the age gate and, optionally, signed in. */
