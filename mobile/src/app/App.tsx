@@ -16,6 +16,8 @@ import { SignUpPage } from '@/account/SignUpPage';
 import { UserCheckPage } from '@/account/UserCheckPage';
 import { UserCheckSMSPage } from '@/account/UserCheckSMSPage';
 
+import { widestScreen } from '@/ui/useScreenWidth';
+
 import { AgeCheck } from './AgeCheck';
 import { AlertBanner } from './alert';
 import { ErrorScreen } from './ErrorScreen';
@@ -41,9 +43,11 @@ function PageDecorator({ children }: { children: ReactNode }) {
       <AlertBanner />
     );
   return (
-    <View style={styles.decorator}>
-      {children}
-      {banner}
+    <View style={styles.window}>
+      <View style={styles.decorator}>
+        {children}
+        {banner}
+      </View>
     </View>
   );
 }
@@ -87,6 +91,13 @@ export function MyApp() {
 }
 
 const styles = StyleSheet.create({
-  decorator: { flex: 1 },
+  // A browser window wider than a phone shows the app as a phone-wide column.
+  window: { flex: 1, backgroundColor: Platform.OS === 'web' ? '#E6E6E6' : colours.background },
+  decorator: {
+    flex: 1,
+    width: '100%',
+    maxWidth: Platform.OS === 'web' ? widestScreen : undefined,
+    alignSelf: 'center',
+  },
   page: { backgroundColor: colours.background },
 });

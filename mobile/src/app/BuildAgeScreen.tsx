@@ -1,7 +1,8 @@
-import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { PreferenceStore } from '@/store/PreferenceStore';
+import { useScreenWidth } from '@/ui/useScreenWidth';
 
 import { AlertKind, showAlert } from './alert';
 import { openConsentPage } from './consent';
@@ -16,7 +17,7 @@ type Props = {
 
 /** The age question. */
 export function BuildAgeScreen({ preferences, onPassed }: Props) {
-  const { width } = useWindowDimensions();
+  const width = useScreenWidth();
   const insets = useSafeAreaInsets();
   // Text sizes follow the screen width.
   const scale = Math.min(width, 600) / 375;

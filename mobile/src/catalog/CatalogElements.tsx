@@ -1,20 +1,13 @@
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  Pressable,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { textField } from '@/api/json';
 import type { TabStackParamList } from '@/app/navigation';
 import { BackTitleBar } from '@/ui/BackTitleBar';
 import { NetworkPicture } from '@/ui/NetworkPicture';
+import { useScreenWidth } from '@/ui/useScreenWidth';
 
 import { addToCart as addProductToCart } from './addToCart';
 import { getProducts } from './api';
@@ -48,7 +41,7 @@ export function CatalogElements() {
     useRoute<RouteProp<TabStackParamList, 'CatalogElements'>>().params;
   const navigation = useNavigation<NativeStackNavigationProp<TabStackParamList>>();
   const { products, addAt } = useCatalogElementsState(sectionId);
-  const { width } = useWindowDimensions();
+  const width = useScreenWidth();
   const cellWidth = width / 2;
   const cellHeight = (cellWidth * 7) / 4;
 

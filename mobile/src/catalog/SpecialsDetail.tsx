@@ -6,20 +6,13 @@ import RenderHTML, {
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useMemo, useState } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { isJsonObject } from '@/api/json';
 import type { TabStackParamList } from '@/app/navigation';
 import { BackTitleBar } from '@/ui/BackTitleBar';
 import { NetworkPicture } from '@/ui/NetworkPicture';
+import { useScreenWidth } from '@/ui/useScreenWidth';
 
 import { getSpecialDetail } from './api';
 
@@ -64,7 +57,7 @@ export function SpecialsDetail() {
   const { params } = useRoute<RouteProp<TabStackParamList, 'SpecialsDetail'>>();
   const navigation = useNavigation<NativeStackNavigationProp<TabStackParamList>>();
   const { specialData } = useSpecialsDetailState(params.specialId);
-  const { width } = useWindowDimensions();
+  const width = useScreenWidth();
 
   return (
     <View style={styles.screen}>

@@ -1,5 +1,7 @@
 import { StackActions, useNavigation } from '@react-navigation/native';
-import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useScreenWidth } from '@/ui/useScreenWidth';
 
 const accent = '#FFAA00';
 const pressedAccent = '#FFCC44';
@@ -10,7 +12,7 @@ const pressedAccent = '#FFCC44';
  */
 export function Home() {
   const navigation = useNavigation();
-  const { width } = useWindowDimensions();
+  const width = useScreenWidth();
 
   return (
     <View style={styles.column}>

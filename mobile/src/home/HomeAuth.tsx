@@ -1,13 +1,14 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { textField } from '@/api/json';
 import { runAccountCheck } from '@/account/profile';
 import type { TabStackParamList } from '@/app/navigation';
 import { getPopularProducts, getSpecials } from '@/catalog/api';
 import { openPreferenceStore, type PreferenceStore } from '@/store/PreferenceStore';
+import { useScreenWidth } from '@/ui/useScreenWidth';
 
 import { BonusCardFace, BonusCardSheet } from './BonusCard';
 import { bonusCardOf, type BonusCard } from './cardState';
@@ -82,7 +83,7 @@ export function HomeAuth() {
   const { preferences, isSignedIn, card, specials, mainItems } = useHomeAuthState();
   const navigation = useNavigation<NativeStackNavigationProp<TabStackParamList>>();
   const [sheetCard, setSheetCard] = useState<BonusCard>();
-  const { width: windowWidth } = useWindowDimensions();
+  const windowWidth = useScreenWidth();
   const width = Math.min(windowWidth, widest) - 2 * padding;
 
   return (
