@@ -1,5 +1,5 @@
-import { apiPath, basketWrite, dataRead, type ApiAnswer } from '@/api';
-import { isJsonObject } from '@/api/json';
+import { apiPath, basketDelete, basketWrite, dataRead, formPost, type ApiAnswer } from '@/api';
+import { asList, isJsonObject } from '@/api/json';
 
 /**
  * Changes the quantity of one product in the customer's basket by `quantity` ("1" or "-1"); a
@@ -27,4 +27,78 @@ export async function getBasketCount(userId: string | undefined): Promise<number
   } catch {
     return undefined;
   }
+}
+
+/**
+ * A list read whose answer is taken as it came: the list, `null` for JSON null (nothing loaded),
+ * or undefined when no usable list came, so the screen keeps what it shows.
+ */
+async function readList(path: string): Promise<unknown[] | null | undefined> {
+  try {
+    const value = (await dataRead(path)).json();
+    return value === null ? null : asList(value);
+  } catch {
+    return undefined;
+  }
+}
+
+/** Every shop, for the shops tab. */
+export function getShops(): Promise<unknown[] | null | undefined> {
+  return readList('/api/v1/store/list/99');
+}
+
+/** The shops that offer pickup, for the order page. */
+export function getPickupShops(): Promise<unknown[] | null | undefined> {
+  return readList('/api/v1/store/list/10');
+}
+
+/** One shop; element 0 of the answer is its detail. */
+export function getShop(shopId: string): Promise<unknown[] | null | undefined> {
+  return readList(apiPath('/api/v1/store/get', shopId));
+}
+
+/** The server's whole answer for a customer without a basket. */
+export const noBasketText = '{"ERROR":"Incorrect request"}';
+
+/**
+ * The customer's basket: its lines, `[]` for the no-basket text, `null` for JSON null (nothing
+ * loaded yet), undefined when no usable list came.
+ */
+export async function getBasket(userId: string | undefined): Promise<unknown[] | null | undefined> {
+  try {
+    const answer = await dataRead(apiPath('/api/v1/basket', userId));
+    if (answer.text === noBasketText) return [];
+    const value = answer.json();
+    return value === null ? null : asList(value);
+  } catch {
+    return undefined;
+  }
+}
+
+/** Takes one product out of the basket, whatever its quantity. Rejects when no answer came. */
+export function removeFromBasket(
+  userId: string | undefined,
+  productId: string,
+): Promise<ApiAnswer> {
+  return basketDelete(apiPath('/api/v1/basket', userId), { ID: productId });
+}
+
+export type OrderForm = {
+  fullName: string;
+  phone: string;
+  email: string;
+  /** The customer's comment and the pickup shop, as the server's managers read them. */
+  description: string;
+};
+
+/** Orders the server-side basket for pickup. Rejects when no answer came. */
+export function sendOrder(userId: string | undefined, order: OrderForm): Promise<ApiAnswer> {
+  return formPost(apiPath('/api/v1/order', userId), {
+    DELIVERY_ID: '3',
+    PAYMENT_ID: '2',
+    USER_FULL_NAME: order.fullName,
+    USER_PHONE: order.phone,
+    USER_EMAIL: order.email,
+    DESCRIPTION: order.description,
+  });
 }
