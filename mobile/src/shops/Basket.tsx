@@ -1,6 +1,322 @@
-import { View } from 'react-native';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import Svg, { Path } from 'react-native-svg';
 
-/** Tab page; built by its own subsystem. */
-export function Basket() {
-  return <View style={{ flex: 1 }} />;
+import { textField } from '@/api/json';
+import type { TabStackParamList } from '@/app/navigation';
+import { Home } from '@/home/Home';
+import { openPreferenceStore, type PreferenceStore } from '@/store/PreferenceStore';
+
+import { changeBasket, getBasket, getBasketCount, removeFromBasket } from './api';
+import { basketPriceText, basketSumText } from './basketLine';
+
+const pollMs = 1000;
+const waitMs = 3000;
+
+type BasketView = {
+  /** The last basket taken in; undefined until one came, and after JSON null. */
+  basketItems: unknown[] | undefined;
+  isSignedIn: boolean;
+};
+
+/** The text the empty-basket wait ends with. */
+const getData = () => 'Ready';
+
+/**
+ * `_BasketState`: the basket as the server holds it, asked for every second for as long as the
+ * tab lives (guests included, naming nobody), and the quantity changes. A poll that brings the
+ * same basket costs no redraw.
+ */
+export function useBasketState() {
+  const [view, setView] = useState<BasketView>({ basketItems: undefined, isSignedIn: false });
+  const [waitData, setWaitData] = useState('');
+  const live = useRef<{
+    mounted: boolean;
+    preferences?: PreferenceStore;
+    /** What the view was last drawn from, to tell a poll that brought nothing new. */
+    drawnFrom?: string;
+  }>({ mounted: false });
+
+  const getJSONData = useCallback(async () => {
+    if (!live.current.mounted) return;
+    const answer = await getBasket(live.current.preferences?.get('userID'));
+    if (!live.current.mounted || answer === undefined) return;
+    const basketItems = answer ?? undefined;
+    // Who is signed in is read when the answer comes, so sign-in and sign-out show at once.
+    const isSignedIn = Boolean(live.current.preferences?.get('userID'));
+    const drawnFrom = JSON.stringify([basketItems ?? null, isSignedIn]);
+    // Compared here rather than in an updater, which React may still render to find unchanged.
+    if (drawnFrom === live.current.drawnFrom) return;
+    live.current.drawnFrom = drawnFrom;
+    setView({ basketItems, isSignedIn });
+  }, []);
+
+  // The badge's count is stored even when the tab has gone by the time it comes.
+  const getCartCount = useCallback(async () => {
+    const preferences = live.current.preferences;
+    const count = await getBasketCount(preferences?.get('userID'));
+    if (preferences !== undefined && count !== undefined) {
+      preferences.set('userBasketCount', count);
+    }
+  }, []);
+
+  const afterChange = useCallback(
+    (change: Promise<unknown>) =>
+      change.then(
+        () => {
+          void getCartCount();
+          void getJSONData();
+        },
+        // No answer: nothing changed that needs showing; the next tick asks again anyway.
+        () => undefined,
+      ),
+    [getCartCount, getJSONData],
+  );
+
+  const changeQuantity = useCallback(
+    (productId: string, quantityChange: 1 | -1) =>
+      afterChange(
+        changeBasket(live.current.preferences?.get('userID'), productId, String(quantityChange)),
+      ),
+    [afterChange],
+  );
+
+  const removeItem = useCallback(
+    (productId: string) =>
+      afterChange(removeFromBasket(live.current.preferences?.get('userID'), productId)),
+    [afterChange],
+  );
+
+  useEffect(() => {
+    const state = live.current;
+    state.mounted = true;
+    let waitTimer: ReturnType<typeof setTimeout> | undefined;
+    const refreshTimer = setInterval(() => void getJSONData(), pollMs);
+
+    const initializePreference = openPreferenceStore().then(
+      (preferences) => {
+        state.preferences = preferences;
+      },
+      // Without a store the tab stays as for a guest; the polls go on naming nobody.
+      () => undefined,
+    );
+    void initializePreference.then(() => {
+      if (!state.mounted) return;
+      void getJSONData();
+      // callme
+      waitTimer = setTimeout(() => setWaitData(getData()), waitMs);
+    });
+    return () => {
+      state.mounted = false;
+      clearInterval(refreshTimer);
+      clearTimeout(waitTimer);
+    };
+  }, [getJSONData]);
+
+  return {
+    basketItems: view.basketItems,
+    isSignedIn: view.isSignedIn,
+    waitData,
+    getJSONData,
+    changeQuantity,
+    removeItem,
+  };
 }
+
+function BagIcon() {
+  return (
+    <Svg width={22} height={22} viewBox="0 0 24 24" fill="none">
+      <Path
+        d="M5 8h14l-1 13H6L5 8Z M9 8V6a3 3 0 0 1 6 0v2"
+        stroke="white"
+        strokeWidth={2}
+        strokeLinejoin="round"
+        strokeLinecap="round"
+      />
+    </Svg>
+  );
+}
+
+type RowProps = {
+  item: unknown;
+  onRemove: () => void;
+  onLess: () => void;
+  onMore: () => void;
+};
+
+function SmallButton({
+  label,
+  title,
+  tone,
+  onPress,
+}: {
+  label: string;
+  title: string;
+  tone: 'remove' | 'change';
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      hitSlop={4}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.smallButton,
+        tone === 'remove' ? styles.removeButton : styles.changeButton,
+        pressed && (tone === 'remove' ? styles.removePressed : styles.changePressed),
+      ]}
+    >
+      <Text style={styles.smallButtonText}>{title}</Text>
+    </Pressable>
+  );
+}
+
+/** `_buildRow`: the product's name, price and sum, and its buttons. */
+function BasketRow({ item, onRemove, onLess, onMore }: RowProps) {
+  const name = textField(item, 'NAME');
+  return (
+    <View style={styles.row}>
+      <View style={styles.texts}>
+        <Text style={styles.name}>{name}</Text>
+        <Text style={styles.small}>{basketPriceText(item)}</Text>
+        <Text style={styles.small}>{basketSumText(item)}</Text>
+      </View>
+      <View style={styles.controls}>
+        <SmallButton label={`Убрать ${name}`} title="X" tone="remove" onPress={onRemove} />
+        <SmallButton label={`Меньше ${name}`} title="-" tone="change" onPress={onLess} />
+        <Text style={styles.quantity} accessibilityLabel={`Количество ${name}`}>
+          {textField(item, 'QUANTITY')}
+        </Text>
+        <SmallButton label={`Больше ${name}`} title="+" tone="change" onPress={onMore} />
+      </View>
+    </View>
+  );
+}
+
+/** The basket tab: the server's basket with its quantity buttons, or the sign-in prompt. */
+export function Basket() {
+  const { basketItems, isSignedIn, waitData, changeQuantity, removeItem } = useBasketState();
+  const navigation = useNavigation<NativeStackNavigationProp<TabStackParamList>>();
+
+  if (!isSignedIn) return <Home />;
+
+  if (basketItems === undefined || basketItems.length === 0) {
+    return (
+      <View style={styles.centre}>
+        {basketItems === undefined && waitData === '' ? (
+          <ActivityIndicator accessibilityLabel="Загрузка" color={accent} size="large" />
+        ) : (
+          <Text style={styles.message}>Ваша корзина пуста</Text>
+        )}
+      </View>
+    );
+  }
+
+  return (
+    <View style={styles.screen}>
+      <FlatList
+        data={basketItems}
+        keyExtractor={(item, index) => `${index}:${textField(item, 'PRODUCT_ID')}`}
+        contentContainerStyle={styles.list}
+        renderItem={({ item }) => {
+          const productId = textField(item, 'PRODUCT_ID');
+          return (
+            <View style={styles.imageColumn}>
+              <BasketRow
+                item={item}
+                onRemove={() => void removeItem(productId)}
+                onLess={() => void changeQuantity(productId, -1)}
+                onMore={() => void changeQuantity(productId, 1)}
+              />
+            </View>
+          );
+        }}
+        // Room under the last row, so the floating button covers none of it.
+        ListFooterComponent={<View style={styles.footer} />}
+      />
+      <Pressable
+        accessibilityRole="button"
+        onPress={() => navigation.push('OrderPage')}
+        style={({ pressed }) => [styles.checkout, pressed && styles.checkoutPressed]}
+      >
+        <BagIcon />
+        <Text style={styles.checkoutText}>Перейти к оформлению</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const accent = '#FFAA00';
+const accentPressed = '#FFCC44';
+const redOrange = '#F4511E';
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#F8F8F8' },
+  centre: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+    backgroundColor: '#F8F8F8',
+  },
+  message: {
+    fontFamily: 'Montserrat_500Medium',
+    fontSize: 16,
+    color: '#444444',
+    textAlign: 'center',
+  },
+  list: { paddingVertical: 8 },
+  imageColumn: { paddingHorizontal: 10, paddingVertical: 5 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    backgroundColor: 'white',
+    borderRadius: 6,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    gap: 8,
+  },
+  texts: { flexShrink: 1, gap: 4 },
+  name: { width: 150, fontFamily: 'Montserrat_700Bold', fontSize: 14, color: '#222222' },
+  small: { fontFamily: 'Montserrat_400Regular', fontSize: 12, color: '#444444' },
+  controls: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  smallButton: {
+    width: 30,
+    height: 30,
+    borderRadius: 4,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  removeButton: { backgroundColor: redOrange },
+  removePressed: { opacity: 0.8 },
+  changeButton: { backgroundColor: accent },
+  changePressed: { backgroundColor: accentPressed },
+  smallButtonText: { fontFamily: 'Montserrat_700Bold', fontSize: 15, color: 'white' },
+  quantity: {
+    width: 32,
+    textAlign: 'center',
+    fontFamily: 'Montserrat_700Bold',
+    fontSize: 15,
+    color: '#222222',
+  },
+  footer: { height: 80 },
+  checkout: {
+    position: 'absolute',
+    right: 16,
+    bottom: 16,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 18,
+    paddingVertical: 12,
+    borderRadius: 24,
+    backgroundColor: accent,
+    boxShadow: '0px 3px 8px rgba(0, 0, 0, 0.2)',
+  },
+  checkoutPressed: { backgroundColor: accentPressed },
+  checkoutText: { fontFamily: 'Montserrat_600SemiBold', fontSize: 15, color: 'white' },
+});
