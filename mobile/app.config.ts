@@ -44,6 +44,7 @@ const config: ExpoConfig = {
   plugins: [
     'expo-notifications',
     ['expo-navigation-bar', { enforceContrast: false, style: 'light' }],
+    './plugins/withMapAppQueries',
     ...(withPush
       ? [
           '@react-native-firebase/app',
