@@ -68,10 +68,14 @@ function watch(context: BrowserContext, journal: Journal, name: string): void {
   context.on('response', (response) => {
     if (!new URL(response.url()).pathname.startsWith(accountPath)) return;
     journal.reading.push(
-      response.json().then((body: { TICKET?: unknown; TOKEN?: unknown }) => {
-        note('token', body?.TICKET);
-        note('token', body?.TOKEN);
-      }),
+      response.json().then(
+        (body: { TICKET?: unknown; TOKEN?: unknown }) => {
+          note('token', body?.TICKET);
+          note('token', body?.TOKEN);
+        },
+        // A body not JSON, or one the page closed before it was read: nothing to note.
+        () => undefined,
+      ),
     );
   });
 }

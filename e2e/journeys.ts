@@ -3,8 +3,14 @@ import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { expect, type Secrets } from './fixtures';
 import { api, type Channel } from './session';
 
-/** Only what the customer can see: screens under the one in front stay in the page, hidden. */
-export const shown = (locator: Locator) => locator.filter({ visible: true });
+/**
+ * Only what the customer can see: screens under the one in front stay in the page, hidden, and
+ * kept-alive tab pages stay drawn but hidden from assistive technology.
+ */
+export const shown = (locator: Locator) =>
+  locator
+    .locator('xpath=self::*[not(ancestor-or-self::*[@aria-hidden="true"])]')
+    .filter({ visible: true });
 
 export const button = (page: Page, name: string) =>
   shown(page.getByRole('button', { name, exact: true }));

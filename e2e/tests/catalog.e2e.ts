@@ -1,14 +1,9 @@
 import type { Page } from '@playwright/test';
 
 import { expect, registerBy, test } from '../fixtures';
+import { text } from '../journeys';
 import { openApp } from '../session';
 
-/** Only what the customer can see: kept-alive tab pages stay in the page, hidden from assistive tech. */
-const visible = (page: Page, text: string) =>
-  page
-    .getByText(text, { exact: true })
-    .locator('xpath=self::*[not(ancestor-or-self::*[@aria-hidden="true"])]')
-    .filter({ visible: true });
 /** A section entry: its name and its product count. */
 const entry = (page: Page, name: string) =>
   page.getByRole('button', { name: new RegExp(`^${name} \\(\\d+\\)$`) });
@@ -32,24 +27,24 @@ test.describe('catalogue', () => {
 
     await entry(page, 'Светлое').click();
     await expect(page.getByRole('heading', { name: 'Светлое' })).toBeVisible();
-    await expect(visible(page, 'Янтарная долина светлое')).toBeVisible();
-    await expect(visible(page, '480 ₽').first()).toBeVisible();
+    await expect(text(page, 'Янтарная долина светлое')).toBeVisible();
+    await expect(text(page, '480 ₽').first()).toBeVisible();
     await expect(catalogueTab).toBeVisible();
 
-    await visible(page, 'Янтарная долина светлое').click();
+    await text(page, 'Янтарная долина светлое').click();
     await expect(page.getByRole('heading', { name: 'Светлое пиво' })).toBeVisible();
-    await expect(visible(page, 'Добавить в корзину')).toHaveCount(1);
+    await expect(text(page, 'Добавить в корзину')).toHaveCount(1);
     await expect(catalogueTab).toBeVisible();
 
     await page.getByRole('button', { name: 'Назад' }).filter({ visible: true }).click();
     await expect(page.getByRole('heading', { name: 'Светлое' })).toBeVisible();
-    await expect(visible(page, 'Северный берег лагер')).toBeVisible();
+    await expect(text(page, 'Северный берег лагер')).toBeVisible();
 
     // Another tab and back: the catalogue is as it was, and the sections were not asked for again.
     await page.getByRole('tab', { name: 'Акции' }).click();
     await expect(page.getByRole('heading', { name: 'Акции' })).toBeVisible();
     await catalogueTab.click();
-    await expect(visible(page, 'Северный берег лагер')).toBeVisible();
+    await expect(text(page, 'Северный берег лагер')).toBeVisible();
     expect(sectionRequests).toHaveLength(1);
   });
 
@@ -58,13 +53,13 @@ test.describe('catalogue', () => {
     await page.getByRole('tab', { name: 'Каталог' }).click();
     await entry(page, 'Пиво').click();
     await entry(page, 'Светлое').click();
-    await expect(visible(page, 'Янтарная долина светлое')).toBeVisible();
+    await expect(text(page, 'Янтарная долина светлое')).toBeVisible();
 
-    await visible(page, 'Добавить в корзину').first().click();
-    await expect(visible(page, 'Простите, но Вы должны авторизоваться')).toBeVisible();
+    await text(page, 'Добавить в корзину').first().click();
+    await expect(text(page, 'Простите, но Вы должны авторизоваться')).toBeVisible();
 
-    await visible(page, 'Нет в наличии').first().click();
-    await expect(visible(page, 'Простите, но товара нет в наличии')).toBeVisible();
+    await text(page, 'Нет в наличии').first().click();
+    await expect(text(page, 'Простите, но товара нет в наличии')).toBeVisible();
   });
 
   test('signed in, a product goes into the basket and the badge shows the count', async ({
@@ -77,15 +72,15 @@ test.describe('catalogue', () => {
     await page.getByRole('tab', { name: 'Каталог' }).click();
     await entry(page, 'Пиво').click();
     await entry(page, 'Светлое').click();
-    await visible(page, 'Янтарная долина светлое').click();
+    await text(page, 'Янтарная долина светлое').click();
     await expect(page.getByRole('heading', { name: 'Светлое пиво' })).toBeVisible();
 
-    await visible(page, 'Добавить в корзину').click();
-    await expect(visible(page, 'Янтарная долина светлое добавлен в корзину')).toBeVisible();
+    await text(page, 'Добавить в корзину').click();
+    await expect(text(page, 'Янтарная долина светлое добавлен в корзину')).toBeVisible();
     const basketTab = page.getByRole('tab', { name: /Корзина/ });
     await expect(basketTab).toContainText('1', { timeout: 1_500 });
 
-    await visible(page, 'Добавить в корзину').click();
+    await text(page, 'Добавить в корзину').click();
     await expect(basketTab).toContainText('2', { timeout: 5_000 });
     const count = await request.get(`/api/v1/basket/${session.id}/count`, {
       headers: { Authorization: `Bearer ${session.token}` },
