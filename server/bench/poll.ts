@@ -263,6 +263,17 @@ async function main() {
     name: 'bare node:http',
     request: () => ({ path: '/', headers: {} }),
   };
+  // No target of its own: it shows how much of bare node any Fastify route can reach here.
+  const fastifyTarget: Target = {
+    name: 'Fastify, no database',
+    request: (n) => ({ path: `/api/v1/user/get/${pick(n).id}`, headers: auth(n) }),
+  };
+  const goals = new Map([
+    ['profile read', '(≥65 %)'],
+    ['device check', '(≥65 %)'],
+    ['basket read (5 lines)', '(≥50 %)'],
+    ['basket count', '(≥50 %)'],
+  ]);
   const env = {
     DATABASE_URL: file,
     VERIFICATION_PROVIDER: 'outbox',
@@ -278,7 +289,7 @@ async function main() {
 
   // Rounds rotate the order so that a burst of load elsewhere on the machine does not fall on one
   // endpoint only; the table shows medians.
-  const all = [bareTarget, ...targets];
+  const all = [bareTarget, fastifyTarget, ...targets];
   const top = new Map<string, number[]>();
   const share = new Map<string, number[]>();
   const p99Top = new Map<string, number[]>();
@@ -288,12 +299,15 @@ async function main() {
   const push = (m: Map<string, number[]>, k: string, v: number) =>
     m.set(k, [...(m.get(k) ?? []), v]);
   const bare = await start(['bench/bare.ts']);
+  const fastify = await start(['bench/fastify.ts']);
   const one = await start(['src/server.ts'], { ...env, WORKERS: '1' });
+  const baseOf = (target: Target) =>
+    target === bareTarget ? bare.url : target === fastifyTarget ? fastify.url : one.url;
   for (let round = 0; round < ROUNDS; round++) {
     const order = all.slice(round % all.length).concat(all.slice(0, round % all.length));
     const rates = new Map<string, number>();
     for (const target of order) {
-      const base = target === bareTarget ? bare.url : one.url;
+      const base = baseOf(target);
       await load(base, target, clients, undefined, WARMUP);
       const r = await load(base, target, clients);
       rates.set(target.name, r.rps);
@@ -303,7 +317,7 @@ async function main() {
     }
     const bareRps = rates.get(bareTarget.name)!;
     for (const target of order) {
-      const base = target === bareTarget ? bare.url : one.url;
+      const base = baseOf(target);
       const own = rates.get(target.name)!;
       push(share, target.name, own / bareRps);
       const half = await paced(base, target, Math.max(clients, 4), bareRps / 2);
@@ -314,6 +328,7 @@ async function main() {
     }
   }
   await stop(one);
+  await stop(fastify);
   await stop(bare);
 
   const median = (xs: number[] = []) =>
@@ -321,8 +336,8 @@ async function main() {
   console.log(
     'endpoint                 req/s   share (target)   p99 at top   p99 at ½ bare   p99 at ½ own   errors',
   );
-  for (const [i, target] of all.entries()) {
-    const goal = i === 0 ? '' : i <= 2 ? '(≥65 %)' : '(≥50 %)';
+  for (const target of all) {
+    const goal = goals.get(target.name) ?? '';
     const n = target.name;
     console.log(
       `${n.padEnd(22)}${fmt(median(top.get(n)))}  ${pct(median(share.get(n)))} ${goal.padEnd(8)}` +
