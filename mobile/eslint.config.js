@@ -7,6 +7,12 @@ const prettier = require('eslint-config-prettier');
 const secretWords =
   '(phone|Phone|PHONE|token|Token|TOKEN|code|Code|CODE|pass|Pass|PASS|ticket|Ticket|TICKET|userName)';
 
+// src/app/ is the one place that knows every subsystem; what they share lives below them.
+const features = ['account', 'catalog', 'home', 'shops'];
+const noImportFrom = (folders, message) => ({
+  patterns: [{ regex: `^(@/|(\\.\\.?/)+)(${folders.join('|')})(/|$)`, message }],
+});
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -27,6 +33,31 @@ module.exports = defineConfig([
           selector: `CallExpression[callee.object.name='console'] Literal[value=/${secretWords}/]`,
           message: 'Never log phone numbers, codes or tokens.',
         },
+      ],
+    },
+  },
+  {
+    files: ['src/**'],
+    ignores: ['src/app/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        noImportFrom(
+          ['app'],
+          'Only src/app/ imports from src/app/; shared code goes to src/ui/ or src/navigation/.',
+        ),
+      ],
+    },
+  },
+  {
+    files: ['src/ui/**', 'src/navigation/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        noImportFrom(
+          ['app', ...features],
+          'Shared code sits below the subsystems and imports none of them.',
+        ),
       ],
     },
   },

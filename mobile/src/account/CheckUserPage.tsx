@@ -3,8 +3,8 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useState } from 'react';
 import { View } from 'react-native';
 
-import { AlertKind, showAlert } from '@/app/alert';
-import type { TabStackParamList } from '@/app/navigation';
+import { AlertKind, showAlert } from '@/ui/alert';
+import type { TabStackParamList } from '@/navigation/types';
 import { usePreferences } from '@/store/usePreferences';
 import { BackTitleBar } from '@/ui/BackTitleBar';
 

@@ -4,8 +4,8 @@ import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { appSettings } from '@/api';
-import { AlertKind, showAlert } from '@/app/alert';
-import type { TabStackParamList } from '@/app/navigation';
+import { AlertKind, showAlert } from '@/ui/alert';
+import type { TabStackParamList } from '@/navigation/types';
 import { usePreferences } from '@/store/usePreferences';
 import { BackTitleBar } from '@/ui/BackTitleBar';
 

@@ -3,8 +3,8 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useRef, useState } from 'react';
 import { StyleSheet, Text, View, type TextInput } from 'react-native';
 
-import { AlertKind, showAlert } from '@/app/alert';
-import type { TabStackParamList } from '@/app/navigation';
+import { AlertKind, showAlert } from '@/ui/alert';
+import type { TabStackParamList } from '@/navigation/types';
 import { Home } from '@/home/Home';
 import type { PreferenceStore } from '@/store/PreferenceStore';
 import { getToken } from '@/store/token';

@@ -4,7 +4,7 @@ import { useRef, useState } from 'react';
 import { View, type TextInput } from 'react-native';
 import { formatWithMask } from 'react-native-mask-input';
 
-import type { TabStackParamList } from '@/app/navigation';
+import type { TabStackParamList } from '@/navigation/types';
 import { usePreferences } from '@/store/usePreferences';
 import { BackTitleBar } from '@/ui/BackTitleBar';
 

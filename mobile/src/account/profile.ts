@@ -1,6 +1,6 @@
 import { apiPath, appSettings } from '@/api';
 import type { JsonObject } from '@/api/json';
-import { AlertKind, showAlert } from '@/app/alert';
+import { AlertKind, showAlert } from '@/ui/alert';
 import type { PreferenceStore } from '@/store/PreferenceStore';
 
 import { checkDevice, readProfile, recordLogin } from './api';

@@ -1,4 +1,4 @@
-import { AlertKind, showAlert } from '@/app/alert';
+import { AlertKind, showAlert } from '@/ui/alert';
 import { setToken } from '@/store/token';
 import type { PreferenceStore } from '@/store/PreferenceStore';
 

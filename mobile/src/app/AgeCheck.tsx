@@ -7,8 +7,8 @@ import { updateLoginHistory, updateUserData } from '@/account/profile';
 import { openPreferenceStore, type PreferenceStore } from '@/store/PreferenceStore';
 
 import { BuildAgeScreen } from './BuildAgeScreen';
-import type { RootStackParamList } from './navigation';
-import { colours } from './theme';
+import type { RootStackParamList } from '@/navigation/types';
+import { colours } from '@/ui/theme';
 
 const questionDelayMs = 100;
 

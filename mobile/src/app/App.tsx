@@ -19,12 +19,12 @@ import { UserCheckSMSPage } from '@/account/UserCheckSMSPage';
 import { widestScreen } from '@/ui/useScreenWidth';
 
 import { AgeCheck } from './AgeCheck';
-import { AlertBanner } from './alert';
+import { AlertBanner } from '@/ui/alert';
 import { ErrorScreen } from './ErrorScreen';
 import { Main } from './Main';
-import type { RootStackParamList } from './navigation';
+import type { RootStackParamList } from '@/navigation/types';
 import { linking } from './routes';
-import { appTitle, colours, theme } from './theme';
+import { appTitle, colours, theme } from '@/ui/theme';
 
 const RootStack = createNativeStackNavigator<RootStackParamList>();
 

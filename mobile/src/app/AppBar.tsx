@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colours, fonts } from './theme';
+import { colours, fonts } from '@/ui/theme';
 
 type Props = { title: string; leading?: ReactNode; trailing?: ReactNode };
 

@@ -4,9 +4,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { PreferenceStore } from '@/store/PreferenceStore';
 import { useScreenWidth } from '@/ui/useScreenWidth';
 
-import { AlertKind, showAlert } from './alert';
+import { AlertKind, showAlert } from '@/ui/alert';
 import { openConsentPage } from './consent';
-import { colours, fonts } from './theme';
+import { colours, fonts } from '@/ui/theme';
 
 type Props = {
   /** Empty when the store could not be opened: the answer is then not remembered. */

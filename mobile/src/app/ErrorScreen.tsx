@@ -3,7 +3,7 @@ import { Image } from 'expo-image';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppBar } from './AppBar';
-import { colours, fonts } from './theme';
+import { colours, fonts } from '@/ui/theme';
 
 /** The page of a route nobody knows. */
 export function ErrorScreen() {

@@ -28,9 +28,14 @@ import { ShopsList } from '@/shops/ShopsList';
 import { openPreferenceStore, type PreferenceStore } from '@/store/PreferenceStore';
 
 import { AppBar } from './AppBar';
-import type { RootStackParamList, TabName, TabParamList, TabStackParamList } from './navigation';
+import type {
+  RootStackParamList,
+  TabName,
+  TabParamList,
+  TabStackParamList,
+} from '@/navigation/types';
 import { getToken, listenFCM, loadFCM } from './push';
-import { colours, fonts } from './theme';
+import { colours, fonts } from '@/ui/theme';
 
 /** `_navBarsItems`: the five tabs in order, each with its label (also the title) and icon. */
 export const navBarsItems: readonly { tab: TabName; label: string; icon: number }[] = [

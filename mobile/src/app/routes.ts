@@ -1,6 +1,6 @@
 import type { LinkingOptions, PartialState, NavigationState } from '@react-navigation/native';
 
-import type { RootStackParamList } from './navigation';
+import type { RootStackParamList } from '@/navigation/types';
 
 export type RouteSettings = { name: string; arguments?: unknown };
 

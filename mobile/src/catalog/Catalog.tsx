@@ -3,7 +3,7 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { numberField } from '@/api/json';
-import type { TabStackParamList } from '@/app/navigation';
+import type { TabStackParamList } from '@/navigation/types';
 
 import { getSections } from './api';
 import { SectionListView, sectionOf } from './SectionListView';

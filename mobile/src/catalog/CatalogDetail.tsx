@@ -3,7 +3,7 @@ import { useCallback } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { isJsonObject, textField } from '@/api/json';
-import type { TabStackParamList } from '@/app/navigation';
+import type { TabStackParamList } from '@/navigation/types';
 import { BackTitleBar } from '@/ui/BackTitleBar';
 import { NetworkPicture } from '@/ui/NetworkPicture';
 

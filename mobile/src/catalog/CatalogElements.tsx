@@ -4,7 +4,7 @@ import { useCallback } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { textField } from '@/api/json';
-import type { TabStackParamList } from '@/app/navigation';
+import type { TabStackParamList } from '@/navigation/types';
 import { BackTitleBar } from '@/ui/BackTitleBar';
 import { NetworkPicture } from '@/ui/NetworkPicture';
 import { useScreenWidth } from '@/ui/useScreenWidth';

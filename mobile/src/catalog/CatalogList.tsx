@@ -3,7 +3,7 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { TabStackParamList } from '@/app/navigation';
+import type { TabStackParamList } from '@/navigation/types';
 import { BackTitleBar } from '@/ui/BackTitleBar';
 
 import { getSubSections } from './api';

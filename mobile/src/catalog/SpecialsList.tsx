@@ -4,7 +4,7 @@ import { useEffect, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { textField } from '@/api/json';
-import type { TabStackParamList } from '@/app/navigation';
+import type { TabStackParamList } from '@/navigation/types';
 import { openPreferenceStore } from '@/store/PreferenceStore';
 import { NetworkPicture } from '@/ui/NetworkPicture';
 

@@ -1,4 +1,4 @@
-import { AlertKind, showAlert } from '@/app/alert';
+import { AlertKind, showAlert } from '@/ui/alert';
 import { changeBasket, getBasketCount } from '@/shops/api';
 import type { PreferenceStore } from '@/store/PreferenceStore';
 

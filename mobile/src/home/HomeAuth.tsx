@@ -5,7 +5,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { textField } from '@/api/json';
 import { runAccountCheck } from '@/account/profile';
-import type { TabStackParamList } from '@/app/navigation';
+import type { TabStackParamList } from '@/navigation/types';
 import { getPopularProducts, getSpecials } from '@/catalog/api';
 import { openPreferenceStore, type PreferenceStore } from '@/store/PreferenceStore';
 import { useScreenWidth } from '@/ui/useScreenWidth';

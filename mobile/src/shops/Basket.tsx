@@ -5,7 +5,7 @@ import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from '
 import Svg, { Path } from 'react-native-svg';
 
 import { textField } from '@/api/json';
-import type { TabStackParamList } from '@/app/navigation';
+import type { TabStackParamList } from '@/navigation/types';
 import { Home } from '@/home/Home';
 import { openPreferenceStore, type PreferenceStore } from '@/store/PreferenceStore';
 

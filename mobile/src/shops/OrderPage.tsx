@@ -7,8 +7,8 @@ import { Carousel, type CarouselRef } from 'react-native-reanimated-carousel';
 
 import { OutlinedField, WideButton } from '@/account/controls';
 import { textField } from '@/api/json';
-import { AlertKind, showAlert } from '@/app/alert';
-import type { TabStackParamList } from '@/app/navigation';
+import { AlertKind, showAlert } from '@/ui/alert';
+import type { TabStackParamList } from '@/navigation/types';
 import { openPreferenceStore, type PreferenceStore } from '@/store/PreferenceStore';
 import { BackTitleBar } from '@/ui/BackTitleBar';
 import { NetworkPicture } from '@/ui/NetworkPicture';

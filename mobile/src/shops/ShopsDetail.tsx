@@ -4,8 +4,8 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 
 import { debugLog } from '@/account/debugLog';
 import { isJsonObject, textField, type JsonObject } from '@/api/json';
-import { AlertKind, showAlert } from '@/app/alert';
-import type { TabStackParamList } from '@/app/navigation';
+import { AlertKind, showAlert } from '@/ui/alert';
+import type { TabStackParamList } from '@/navigation/types';
 import { useListRead } from '@/catalog/useListRead';
 import { BackTitleBar } from '@/ui/BackTitleBar';
 import { NetworkPicture } from '@/ui/NetworkPicture';

@@ -10,8 +10,8 @@ import {
 import { render } from '@testing-library/react-native';
 import { Button, Text, View } from 'react-native';
 
-import { AlertBanner } from '@/app/alert';
-import type { TabStackParamList } from '@/app/navigation';
+import { AlertBanner } from '@/ui/alert';
+import type { TabStackParamList } from '@/navigation/types';
 
 import { CheckUserPage } from '../CheckUserPage';
 import { PersonalPage } from '../PersonalPage';

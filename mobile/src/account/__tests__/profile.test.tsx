@@ -1,6 +1,6 @@
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 
-import { AlertBanner } from '@/app/alert';
+import { AlertBanner } from '@/ui/alert';
 import { openPreferenceStore, type PreferenceStore } from '@/store/PreferenceStore';
 import { getToken, setToken } from '@/store/token';
 import { mockFetch, networkFailure, type FakeHandler } from '@/test/mockFetch';

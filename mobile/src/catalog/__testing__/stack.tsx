@@ -2,8 +2,8 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
 
-import { AlertBanner } from '@/app/alert';
-import type { TabStackParamList } from '@/app/navigation';
+import { AlertBanner } from '@/ui/alert';
+import type { TabStackParamList } from '@/navigation/types';
 
 import { Catalog } from '../Catalog';
 import { CatalogDetail } from '../CatalogDetail';

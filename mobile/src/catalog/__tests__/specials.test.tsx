@@ -3,7 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
-import type { TabStackParamList } from '@/app/navigation';
+import type { TabStackParamList } from '@/navigation/types';
 import { mockFetch, networkFailure, type FakeHandler } from '@/test/mockFetch';
 
 import { SpecialsDetail } from '../SpecialsDetail';

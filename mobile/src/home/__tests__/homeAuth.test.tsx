@@ -5,8 +5,8 @@ import * as Brightness from 'expo-brightness';
 import { Text } from 'react-native';
 
 import { appSettings } from '@/api';
-import { AlertBanner } from '@/app/alert';
-import type { TabScreenProps, TabStackParamList } from '@/app/navigation';
+import { AlertBanner } from '@/ui/alert';
+import type { TabScreenProps, TabStackParamList } from '@/navigation/types';
 import { SpecialsDetail } from '@/catalog/SpecialsDetail';
 import { openPreferenceStore } from '@/store/PreferenceStore';
 import { mockFetch, networkFailure, type FakeHandler } from '@/test/mockFetch';

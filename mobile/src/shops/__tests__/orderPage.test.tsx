@@ -6,8 +6,8 @@ import {
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Button, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 
-import { AlertBanner, AlertKind, alertColours } from '@/app/alert';
-import type { TabStackParamList } from '@/app/navigation';
+import { AlertBanner, AlertKind, alertColours } from '@/ui/alert';
+import type { TabStackParamList } from '@/navigation/types';
 import { openPreferenceStore } from '@/store/PreferenceStore';
 import { mockFetch, networkFailure, type FakeHandler } from '@/test/mockFetch';
 

@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AlertBanner, AlertKind, showAlert } from '@/app/alert';
+import { AlertBanner, AlertKind, showAlert } from '@/ui/alert';
 
 async function after(ms: number) {
   await act(async () => {
