@@ -36,22 +36,22 @@ export function buildWeb(): void {
     const built = statSync(index).mtimeMs;
     if (sources.every((source) => !existsSync(source) || newestMtime(source) < built)) return;
   }
-  rmSync(webDir, { recursive: true, force: true });
+  exportWeb(mobile, webDir, { EXPO_PUBLIC_API_BASE_URL: baseUrl });
+}
+
+/** `expo export` of the web build of the project in `project` into `output`. */
+export function exportWeb(project: string, output: string, env: Record<string, string> = {}): void {
+  rmSync(output, { recursive: true, force: true });
   const result = spawnSync(
     'npx',
-    ['expo', 'export', '--platform', 'web', '--output-dir', webDir, '--clear'],
+    ['expo', 'export', '--platform', 'web', '--output-dir', output, '--clear'],
     {
-      cwd: mobile,
+      cwd: project,
       stdio: 'inherit',
-      env: {
-        ...process.env,
-        EXPO_OFFLINE: '1',
-        EXPO_NO_TELEMETRY: '1',
-        EXPO_PUBLIC_API_BASE_URL: baseUrl,
-      },
+      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', ...env },
     },
   );
-  if (result.status !== 0) throw new Error('web build failed');
+  if (result.status !== 0) throw new Error(`web build of ${project} failed`);
 }
 
 async function portAnswers(): Promise<boolean> {
@@ -70,22 +70,24 @@ export async function ensurePortFree(): Promise<void> {
   }
 }
 
-export function startServer(): ChildProcess {
+/** A server of the journeys; another `port` and `web` serve another build beside it (the bench). */
+export function startServer(port = e2ePort, web = webDir, name = 'e2e'): ChildProcess {
   mkdirSync(artifacts, { recursive: true });
-  const database = join(artifacts, 'e2e.sqlite');
+  const database = join(artifacts, `${name}.sqlite`);
   for (const suffix of ['', '-wal', '-shm']) rmSync(database + suffix, { force: true });
-  const log = createWriteStream(serverLog);
+  const log = createWriteStream(name === 'e2e' ? serverLog : join(artifacts, `${name}.log`));
+  const address = `http://127.0.0.1:${port}`;
   const child = spawn('npx', ['tsx', 'src/server.ts'], {
     cwd: join(root, 'server'),
     env: {
       ...process.env,
-      PORT: String(e2ePort),
+      PORT: String(port),
       HOST: '127.0.0.1',
       DATABASE_URL: database,
-      PUBLIC_URL: baseUrl,
-      WEB_DIR: webDir,
+      PUBLIC_URL: address,
+      WEB_DIR: web,
       VERIFICATION_PROVIDER: 'outbox',
-      STATIC_DIR: join(artifacts, 'static'),
+      STATIC_DIR: join(artifacts, name === 'e2e' ? 'static' : `static-${name}`),
       DEMO_DATA: '1',
       LOG_LEVEL: 'info',
     },
@@ -97,13 +99,13 @@ export function startServer(): ChildProcess {
   return child;
 }
 
-export async function waitForServer(child: ChildProcess): Promise<void> {
+export async function waitForServer(child: ChildProcess, address = baseUrl): Promise<void> {
   const deadline = Date.now() + 60_000;
   while (Date.now() < deadline) {
     if (child.exitCode !== null)
       throw new Error(`server exited (${child.exitCode}); see ${serverLog}`);
     try {
-      const answer = await fetch(`${baseUrl}/api/v1/catalog/section/list/0`);
+      const answer = await fetch(`${address}/api/v1/catalog/section/list/0`);
       if (answer.ok) return;
     } catch {
       // not listening yet
