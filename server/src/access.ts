@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
-import type { Db } from './db/connect.ts';
+import type { SessionsRepo } from './repos/sessions.ts';
 import { ErrorBody } from './schemas.ts';
 import { TOKEN_PATTERN, hashToken } from './secrets.ts';
 
@@ -48,21 +48,14 @@ function namedCustomer(rule: CustomerRule, request: FastifyRequest): string | un
  * Every route that names a customer declares it in `config.customer`; this hook is the one place
  * that checks the bearer token against it: 401 without a live session, 403 for another customer.
  */
-export function registerAccess(app: FastifyInstance, db: Db): void {
+export function registerAccess(app: FastifyInstance, sessions: SessionsRepo): void {
   app.decorateRequest('session', null);
-
-  const findSession = db.prepare(
-    db.kysely
-      .selectFrom('sessions')
-      .select(['customer_id', 'device_id'])
-      .where('token_hash', '=', ''),
-  );
 
   const authenticate = async (request: FastifyRequest): Promise<Session | null> => {
     const token = bearer(request);
     if (!token) return null;
     const tokenHash = hashToken(token);
-    const row = await findSession.first(tokenHash);
+    const row = await sessions.find(tokenHash);
     return row ? { tokenHash, customerId: row.customer_id, deviceId: row.device_id } : null;
   };
 

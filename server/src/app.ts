@@ -17,15 +17,18 @@ import { registerAccess } from './access.ts';
 import type { Db } from './db/connect.ts';
 import { DEFAULT_LIMITS } from './context.ts';
 import type { Deps, Limits } from './context.ts';
+import { createRepos } from './repos/index.ts';
 import { CodeKeys } from './secrets.ts';
 import type { VerificationProvider } from './verification.ts';
-import { accountRoutes } from './routes/account.ts';
+import { deviceRoutes } from './routes/device.ts';
 import { basketRoutes } from './routes/basket.ts';
 import { catalogRoutes } from './routes/catalog.ts';
 import { orderRoutes } from './routes/orders.ts';
 import { outboxRoutes } from './routes/outbox.ts';
 import { pageRoutes } from './routes/pages.ts';
+import { profileRoutes } from './routes/profile.ts';
 import { shopRoutes } from './routes/shops.ts';
+import { signInRoutes } from './routes/sign-in.ts';
 
 export interface AppOptions {
   db: Db;
@@ -129,6 +132,7 @@ function parseForm(body: string): Record<string, string> {
 const tavrino: FastifyPluginAsync<AppOptions> = async (app, options) => {
   const deps: Deps = {
     db: options.db,
+    repos: createRepos(options.db),
     now: options.now ?? Date.now,
     publicUrl:
       typeof options.publicUrl === 'string'
@@ -222,13 +226,15 @@ const tavrino: FastifyPluginAsync<AppOptions> = async (app, options) => {
           return err;
         },
       });
-      registerAccess(api, deps.db);
+      registerAccess(api, deps.repos.sessions);
       const typed = api.withTypeProvider<TypeBoxTypeProvider>();
       catalogRoutes(typed, deps);
       shopRoutes(typed, deps);
       basketRoutes(typed, deps);
       orderRoutes(typed, deps);
-      accountRoutes(typed, deps);
+      signInRoutes(typed, deps);
+      profileRoutes(typed, deps);
+      deviceRoutes(typed, deps);
       if (deps.provider.name === 'outbox') outboxRoutes(typed, deps);
     },
     { prefix: '/api/v1' },

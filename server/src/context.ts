@@ -1,5 +1,6 @@
 import type {
   FastifyBaseLogger,
+  FastifyReply,
   FastifyInstance,
   RawReplyDefaultExpression,
   RawRequestDefaultExpression,
@@ -7,6 +8,7 @@ import type {
 } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Db } from './db/connect.ts';
+import type { Repos } from './repos/index.ts';
 import type { CodeKeys } from './secrets.ts';
 import type { VerificationProvider } from './verification.ts';
 
@@ -44,6 +46,7 @@ export const DEFAULT_LIMITS: Limits = {
 
 export interface Deps {
   db: Db;
+  repos: Repos;
   now: () => number;
   /** scheme and host in front of every picture address */
   publicUrl: () => string;
@@ -60,4 +63,9 @@ export function pictureUrl(deps: Deps, file: string | null): string | null {
 /** Kopecks as the price text the app shows: "250", "149.90". */
 export function priceText(kopecks: number): string {
   return kopecks % 100 === 0 ? String(kopecks / 100) : (kopecks / 100).toFixed(2);
+}
+
+/** An error answer in the app's shape. */
+export function refuse(reply: FastifyReply, status: number, message: string) {
+  return reply.code(status).send({ ERROR: message });
 }

@@ -1,4 +1,5 @@
 import type { Db } from './db/connect.ts';
+import { outboxRepo } from './repos/outbox.ts';
 
 export type Channel = 'call' | 'sms';
 
@@ -39,13 +40,11 @@ export function outboxProvider(
   options: { print?: (line: string) => void; now?: () => number } = {},
 ): VerificationProvider {
   const now = options.now ?? Date.now;
+  const outbox = outboxRepo(db);
   return {
     name: 'outbox',
     async send(message) {
-      await db.kysely
-        .insertInto('outbox')
-        .values({ ...message, created_at: now() })
-        .execute();
+      await outbox.add(message, now());
       options.print?.(
         `[outbox] ${message.channel === 'call' ? 'звонок' : 'СМС'} на ${maskPhone(message.phone)}: код ${message.code}`,
       );

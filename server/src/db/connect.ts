@@ -10,6 +10,9 @@ import { migrate } from './migrations.ts';
 
 export type Engine = 'sqlite' | 'postgres';
 
+/** Where a query runs: the database, or a transaction of it. */
+export type Executor = Kysely<Database>;
+
 export interface Db {
   kysely: Kysely<Database>;
   engine: Engine;

@@ -1,8 +1,5 @@
 import { Type } from '@sinclair/typebox';
-import { sql } from 'kysely';
-import type { Kysely } from 'kysely';
 import type { Api, Deps } from '../context.ts';
-import type { Database } from '../db/schema.ts';
 import { Empty, ErrorBody, Id, UserPart, strictObject } from '../schemas.ts';
 import { JSON_TEXT } from '../schemas.ts';
 
@@ -40,29 +37,8 @@ class Refusal extends Error {
   }
 }
 
-export function basketLines(db: Kysely<Database>, customerId: number) {
-  return linesQuery(db, customerId).execute();
-}
-
-function linesQuery(db: Kysely<Database>, customerId: number) {
-  return db
-    .selectFrom('basket_items as b')
-    .innerJoin('products as p', 'p.id', 'b.product_id')
-    .select(['b.product_id', 'p.name', 'p.price', 'b.quantity'])
-    .where('b.customer_id', '=', customerId)
-    .orderBy('b.added_at')
-    .orderBy('b.product_id');
-}
-
 export function basketRoutes(app: Api, deps: Deps): void {
-  const db = deps.db.kysely;
-  const readLines = deps.db.prepare(linesQuery(db, 0));
-  const readTotal = deps.db.prepare(
-    db
-      .selectFrom('basket_items')
-      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('quantity'), sql<number>`0`).as('total'))
-      .where('customer_id', '=', 0),
-  );
+  const { basket, catalog } = deps.repos;
 
   app.get(
     '/basket/:user',
@@ -83,7 +59,7 @@ export function basketRoutes(app: Api, deps: Deps): void {
     },
     async (request, reply) => {
       if (!request.session) return reply.code(404).send({ ERROR: 'Incorrect request' });
-      const lines = await readLines.all(request.session.customerId);
+      const lines = await basket.lines(request.session.customerId);
       return lines.map((l) => ({
         PRODUCT_ID: String(l.product_id),
         NAME: l.name,
@@ -107,8 +83,7 @@ export function basketRoutes(app: Api, deps: Deps): void {
     },
     async (request) => {
       if (!request.session) return { TOTAL: 0 };
-      const row = await readTotal.first(request.session.customerId);
-      return { TOTAL: Number(row?.total ?? 0) };
+      return { TOTAL: await basket.total(request.session.customerId) };
     },
   );
 
@@ -132,39 +107,20 @@ export function basketRoutes(app: Api, deps: Deps): void {
       const change = Number(request.body.QUANTITY);
       try {
         const quantity = await deps.db.write(async (trx) => {
-          const product = await trx
-            .selectFrom('products')
-            .select(['price'])
-            .where('id', '=', productId)
-            .executeTakeFirst();
+          const product = await catalog.price(trx, productId);
           if (!product) throw new Refusal(404, 'Нет такого товара');
           if (product.price === null && change > 0) throw new Refusal(409, 'Товара нет в наличии');
-          const row = await trx
-            .insertInto('basket_items')
-            .values({
-              customer_id: customerId,
-              product_id: productId,
-              quantity: change,
-              added_at: deps.now(),
-            })
-            .onConflict((oc) =>
-              oc.columns(['customer_id', 'product_id']).doUpdateSet({
-                quantity: sql<number>`basket_items.quantity + excluded.quantity`,
-              }),
-            )
-            .returning('quantity')
-            .executeTakeFirstOrThrow();
-          if (row.quantity > deps.limits.maxQuantity) {
+          const quantity = await basket.add(trx, {
+            customerId,
+            productId,
+            change,
+            now: deps.now(),
+          });
+          if (quantity > deps.limits.maxQuantity) {
             throw new Refusal(409, `Не больше ${deps.limits.maxQuantity} шт. одного товара`);
           }
-          if (row.quantity <= 0) {
-            await trx
-              .deleteFrom('basket_items')
-              .where('customer_id', '=', customerId)
-              .where('product_id', '=', productId)
-              .execute();
-          }
-          return Math.max(row.quantity, 0);
+          if (quantity <= 0) await basket.remove(customerId, [productId], trx);
+          return Math.max(quantity, 0);
         });
         return { PRODUCT_ID: String(productId), QUANTITY: quantity };
       } catch (err) {
@@ -189,11 +145,7 @@ export function basketRoutes(app: Api, deps: Deps): void {
       },
     },
     async (request) => {
-      await db
-        .deleteFrom('basket_items')
-        .where('customer_id', '=', request.session!.customerId)
-        .where('product_id', '=', Number(request.body.ID))
-        .execute();
+      await basket.remove(request.session!.customerId, [Number(request.body.ID)]);
       return {};
     },
   );

@@ -68,19 +68,11 @@ function prices(row: PriceRow) {
 }
 
 export function catalogRoutes(app: Api, deps: Deps): void {
-  const db = deps.db.kysely;
+  const { catalog } = deps.repos;
 
   /** Section ids of the subtree under (and including) `root`, with their product counts. */
   async function tree() {
-    const [sections, counts] = await Promise.all([
-      db.selectFrom('sections').select(['id', 'parent_id', 'name', 'sort']).execute(),
-      db
-        .selectFrom('products')
-        .select(['section_id', (eb) => eb.fn.countAll<number>().as('n')])
-        .groupBy('section_id')
-        .execute(),
-    ]);
-    const own = new Map(counts.map((c) => [c.section_id, Number(c.n)]));
+    const [sections, own] = await Promise.all([catalog.sections(), catalog.productCounts()]);
     const children = new Map<number | null, typeof sections>();
     for (const s of sections) {
       const list = children.get(s.parent_id) ?? [];
@@ -134,13 +126,7 @@ export function catalogRoutes(app: Api, deps: Deps): void {
       },
     },
     async () => {
-      const rows = await db
-        .selectFrom('products')
-        .select(['id', 'name', 'price', 'picture'])
-        .where('popular', '=', 1)
-        .orderBy('sort')
-        .orderBy('id')
-        .execute();
+      const rows = await catalog.popular();
       return rows.map((p) => ({
         ID: String(p.id),
         NAME: p.name,
@@ -164,13 +150,7 @@ export function catalogRoutes(app: Api, deps: Deps): void {
       const t = await tree();
       const id = Number(request.params.section);
       if (!t.exists(id)) return reply.code(404).send([]);
-      const rows = await db
-        .selectFrom('products')
-        .select(['id', 'name', 'price', 'old_price', 'picture'])
-        .where('section_id', 'in', t.subtree(id))
-        .orderBy('sort')
-        .orderBy('id')
-        .execute();
+      const rows = await catalog.productsIn(t.subtree(id));
       return rows.map((p) => ({
         ID: String(p.id),
         NAME: p.name,
@@ -191,11 +171,7 @@ export function catalogRoutes(app: Api, deps: Deps): void {
       },
     },
     async (request, reply) => {
-      const p = await db
-        .selectFrom('products')
-        .selectAll()
-        .where('id', '=', Number(request.params.id))
-        .executeTakeFirst();
+      const p = await catalog.product(Number(request.params.id));
       if (!p) return reply.code(404).send([]);
       return [
         {
@@ -221,12 +197,7 @@ export function catalogRoutes(app: Api, deps: Deps): void {
       },
     },
     async () => {
-      const rows = await db
-        .selectFrom('specials')
-        .select(['id', 'name', 'picture'])
-        .orderBy('sort')
-        .orderBy('id')
-        .execute();
+      const rows = await catalog.specials();
       return rows.map((s) => ({
         id: String(s.id),
         name: s.name,
@@ -246,11 +217,7 @@ export function catalogRoutes(app: Api, deps: Deps): void {
       },
     },
     async (request, reply) => {
-      const s = await db
-        .selectFrom('specials')
-        .selectAll()
-        .where('id', '=', Number(request.params.id))
-        .executeTakeFirst();
+      const s = await catalog.special(Number(request.params.id));
       if (!s) return reply.code(404).send([]);
       return [
         {

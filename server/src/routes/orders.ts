@@ -2,7 +2,6 @@ import { Type } from '@sinclair/typebox';
 import type { Api, Deps } from '../context.ts';
 import { Id, strictObject } from '../schemas.ts';
 import { FORM } from '../schemas.ts';
-import { basketLines } from './basket.ts';
 
 const OrderForm = strictObject({
   DELIVERY_ID: Type.Literal('3', { description: 'pickup at a shop' }),
@@ -19,6 +18,7 @@ const OrderAnswer = strictObject({
 });
 
 export function orderRoutes(app: Api, deps: Deps): void {
+  const { basket, orders } = deps.repos;
   app.post(
     '/order/:user',
     {
@@ -36,25 +36,18 @@ export function orderRoutes(app: Api, deps: Deps): void {
       const customerId = request.session!.customerId;
       const form = request.body;
       return deps.db.write(async (trx) => {
-        if (deps.db.engine === 'postgres') {
-          // a "+" pressed meanwhile waits, so that what is ordered is exactly what is removed
-          await trx
-            .selectFrom('basket_items')
-            .select('product_id')
-            .where('customer_id', '=', customerId)
-            .forUpdate()
-            .execute();
-        }
-        const lines = await basketLines(trx, customerId);
+        // a "+" pressed meanwhile waits, so that what is ordered is exactly what is removed
+        await basket.lock(trx, customerId);
+        const lines = await basket.linesIn(trx, customerId);
         if (lines.length === 0) return { message: 'Ваша корзина пуста' };
         const gone = lines.find((l) => l.price === null);
         if (gone) {
           return { message: `Товар «${gone.name}» закончился. Удалите его из корзины` };
         }
         const total = lines.reduce((sum, l) => sum + (l.price ?? 0) * l.quantity, 0);
-        const order = await trx
-          .insertInto('orders')
-          .values({
+        const orderId = await orders.create(
+          trx,
+          {
             customer_id: customerId,
             delivery_id: Number(form.DELIVERY_ID),
             payment_id: Number(form.PAYMENT_ID),
@@ -64,31 +57,20 @@ export function orderRoutes(app: Api, deps: Deps): void {
             description: form.DESCRIPTION,
             total,
             created_at: deps.now(),
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        await trx
-          .insertInto('order_lines')
-          .values(
-            lines.map((l) => ({
-              order_id: order.id,
-              product_id: l.product_id,
-              name: l.name,
-              price: l.price ?? 0,
-              quantity: l.quantity,
-            })),
-          )
-          .execute();
-        await trx
-          .deleteFrom('basket_items')
-          .where('customer_id', '=', customerId)
-          .where(
-            'product_id',
-            'in',
-            lines.map((l) => l.product_id),
-          )
-          .execute();
-        return { message: 'ok', ORDER_ID: String(order.id) };
+          },
+          lines.map((l) => ({
+            product_id: l.product_id,
+            name: l.name,
+            price: l.price ?? 0,
+            quantity: l.quantity,
+          })),
+        );
+        await basket.remove(
+          customerId,
+          lines.map((l) => l.product_id),
+          trx,
+        );
+        return { message: 'ok', ORDER_ID: String(orderId) };
       });
     },
   );

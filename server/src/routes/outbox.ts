@@ -24,13 +24,7 @@ export function outboxRoutes(app: Api, deps: Deps): void {
       },
     },
     async (request) => {
-      const rows = await deps.db.kysely
-        .selectFrom('outbox')
-        .selectAll()
-        .where('phone', '=', request.query.phone)
-        .orderBy('id', 'desc')
-        .limit(20)
-        .execute();
+      const rows = await deps.repos.outbox.latest(request.query.phone, 20);
       return {
         MESSAGES: rows.map((r) => ({
           ID: r.id,

@@ -31,7 +31,7 @@ const tags = ['shops'];
 const ListKind = Type.Union([Type.Literal('99'), Type.Literal('10')]);
 
 export function shopRoutes(app: Api, deps: Deps): void {
-  const db = deps.db.kysely;
+  const { shops } = deps.repos;
 
   app.get(
     '/store/list/:kind',
@@ -44,13 +44,7 @@ export function shopRoutes(app: Api, deps: Deps): void {
       },
     },
     async (request) => {
-      let query = db
-        .selectFrom('shops')
-        .select(['id', 'name', 'address', 'time', 'picture'])
-        .orderBy('sort')
-        .orderBy('id');
-      if (request.params.kind === '10') query = query.where('pickup', '=', 1);
-      const rows = await query.execute();
+      const rows = await shops.list(request.params.kind === '10');
       return rows.map((s) => ({
         ID: String(s.id),
         NAME: s.name,
@@ -72,11 +66,7 @@ export function shopRoutes(app: Api, deps: Deps): void {
       },
     },
     async (request, reply) => {
-      const s = await db
-        .selectFrom('shops')
-        .selectAll()
-        .where('id', '=', Number(request.params.id))
-        .executeTakeFirst();
+      const s = await shops.get(Number(request.params.id));
       if (!s) return reply.code(404).send([]);
       return [
         {

@@ -1,0 +1,80 @@
+import { sql } from 'kysely';
+import type { Db, Executor } from '../db/connect.ts';
+
+function linesQuery(q: Executor, customerId: number) {
+  return q
+    .selectFrom('basket_items as b')
+    .innerJoin('products as p', 'p.id', 'b.product_id')
+    .select(['b.product_id', 'p.name', 'p.price', 'b.quantity'])
+    .where('b.customer_id', '=', customerId)
+    .orderBy('b.added_at')
+    .orderBy('b.product_id');
+}
+
+export function basketRepo(db: Db) {
+  const q = db.kysely;
+  const lines = db.prepare(linesQuery(q, 0));
+  const total = db.prepare(
+    q
+      .selectFrom('basket_items')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('quantity'), sql<number>`0`).as('total'))
+      .where('customer_id', '=', 0),
+  );
+
+  return {
+    lines: (customerId: number) => lines.all(customerId),
+
+    /** The lines as a transaction sees them. */
+    linesIn: (trx: Executor, customerId: number) => linesQuery(trx, customerId).execute(),
+
+    async total(customerId: number): Promise<number> {
+      const row = await total.first(customerId);
+      return Number(row?.total ?? 0);
+    },
+
+    /** Adds a signed change to a line, creating it; the new quantity (may be 0 or below). */
+    async add(
+      trx: Executor,
+      line: { customerId: number; productId: number; change: number; now: number },
+    ): Promise<number> {
+      const row = await trx
+        .insertInto('basket_items')
+        .values({
+          customer_id: line.customerId,
+          product_id: line.productId,
+          quantity: line.change,
+          added_at: line.now,
+        })
+        .onConflict((oc) =>
+          oc.columns(['customer_id', 'product_id']).doUpdateSet({
+            quantity: sql<number>`basket_items.quantity + excluded.quantity`,
+          }),
+        )
+        .returning('quantity')
+        .executeTakeFirstOrThrow();
+      return row.quantity;
+    },
+
+    async remove(customerId: number, productIds: number[], trx: Executor = q): Promise<void> {
+      if (productIds.length === 0) return;
+      await trx
+        .deleteFrom('basket_items')
+        .where('customer_id', '=', customerId)
+        .where('product_id', 'in', productIds)
+        .execute();
+    },
+
+    /** PostgreSQL: holds the customer's lines until the transaction ends. */
+    async lock(trx: Executor, customerId: number): Promise<void> {
+      if (db.engine !== 'postgres') return;
+      await trx
+        .selectFrom('basket_items')
+        .select('product_id')
+        .where('customer_id', '=', customerId)
+        .forUpdate()
+        .execute();
+    },
+  };
+}
+
+export type BasketRepo = ReturnType<typeof basketRepo>;

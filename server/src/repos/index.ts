@@ -1,0 +1,25 @@
+import type { Db } from '../db/connect.ts';
+import { basketRepo } from './basket.ts';
+import { catalogRepo } from './catalog.ts';
+import { codesRepo } from './codes.ts';
+import { customersRepo } from './customers.ts';
+import { ordersRepo } from './orders.ts';
+import { outboxRepo } from './outbox.ts';
+import { sessionsRepo } from './sessions.ts';
+import { shopsRepo } from './shops.ts';
+
+/** Every query of the server, one repository per group of tables, statements prepared once. */
+export function createRepos(db: Db) {
+  return {
+    basket: basketRepo(db),
+    catalog: catalogRepo(db),
+    codes: codesRepo(db),
+    customers: customersRepo(db),
+    orders: ordersRepo(),
+    outbox: outboxRepo(db),
+    sessions: sessionsRepo(db),
+    shops: shopsRepo(db),
+  };
+}
+
+export type Repos = ReturnType<typeof createRepos>;
