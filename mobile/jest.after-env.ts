@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { dropTicket } from '@/account/ticket';
 import { forgetPreferenceStore } from '@/store/PreferenceStore';
 import { forgetCachedToken } from '@/store/token';
 
@@ -8,4 +9,5 @@ beforeEach(async () => {
   await AsyncStorage.clear();
   forgetPreferenceStore();
   forgetCachedToken();
+  dropTicket();
 });

@@ -1,6 +1,6 @@
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View, type TextInput } from 'react-native';
 
 import { AlertKind, showAlert } from '@/ui/alert';
@@ -16,6 +16,8 @@ import { FormColumn, OutlinedField, WideButton } from './controls';
 import { refreshCardAndBalance } from './profile';
 
 type Profile = {
+  /** The customer the form was filled for. */
+  userId: string;
   firstName: string;
   secondName: string;
   lastName: string;
@@ -24,8 +26,9 @@ type Profile = {
   birthDate: string;
 };
 
-function storedProfile(preferences: PreferenceStore): Profile {
+function storedProfile(preferences: PreferenceStore, userId: string): Profile {
   return {
+    userId,
     firstName: preferences.get('userFirstName') ?? '',
     secondName: preferences.get('userSecondName') ?? '',
     lastName: preferences.get('userLastName') ?? '',
@@ -35,46 +38,64 @@ function storedProfile(preferences: PreferenceStore): Profile {
   };
 }
 
+const signInCheckMs = 1000;
+
 /** The signed-in customer's names, their update, and signing out; a guest sees the sign-in prompt. */
 export function PersonalPage() {
   const navigation = useNavigation<NativeStackNavigationProp<TabStackParamList>>();
-  // Filled once, when the form is first shown: on opening, or after a sign-in from this page's
-  // prompt (filling it then keeps an update from blanking the stored e-mail on the server).
+  // Filled once per customer, when the form is first shown for them: on opening, or after a
+  // sign-in from this page's prompt (filling it then keeps an update from blanking the stored
+  // e-mail on the server). A sign-out while the page is open drops it.
   const [profile, setProfile] = useState<Profile>();
-  const [isSignedIn, setIsSignedIn] = useState(false);
   const secondNameField = useRef<TextInput>(null);
   const lastNameField = useRef<TextInput>(null);
 
-  const showForm = (store: PreferenceStore) => {
-    const signedIn = Boolean(store.get('userID'));
-    setIsSignedIn(signedIn);
-    if (signedIn) setProfile((shown) => shown ?? storedProfile(store));
-  };
+  const followStore = useCallback((store: PreferenceStore) => {
+    const userId = store.get('userID');
+    setProfile((shown) => {
+      if (!userId) return undefined;
+      return shown?.userId === userId ? shown : storedProfile(store, userId);
+    });
+  }, []);
 
   const preferences = usePreferences((store) => {
-    showForm(store);
+    followStore(store);
     void refreshCardAndBalance(store);
   });
 
-  // Back from a sign-in begun on this page's prompt.
+  // Back from a sign-in begun on this page's prompt; and a sign-out made elsewhere while the page
+  // is open (the home tab's check) shows the prompt within a second.
   useFocusEffect(
     useCallback(() => {
-      if (preferences) showForm(preferences);
-    }, [preferences]),
+      if (preferences) followStore(preferences);
+    }, [preferences, followStore]),
   );
+  useEffect(() => {
+    if (!preferences) return;
+    const timer = setInterval(() => followStore(preferences), signInCheckMs);
+    return () => clearInterval(timer);
+  }, [preferences, followStore]);
+
+  // Chosen at every redraw from the store itself.
+  const userId = preferences?.get('userID');
+  const form = userId && profile?.userId === userId ? profile : undefined;
 
   const edit = (field: 'firstName' | 'secondName' | 'lastName') => (text: string) =>
     setProfile((shown) => (shown ? { ...shown, [field]: text } : shown));
 
   const _savePersonalData = async () => {
-    if (!preferences || !profile) return;
-    const typed = profile;
+    if (!preferences || !form || preferences.get('userID') !== form.userId) {
+      // Signed out since the last redraw: the prompt replaces the form, nothing is sent.
+      if (preferences) followStore(preferences);
+      return;
+    }
+    const typed = form;
     if (typed.firstName === '') {
       showAlert('Обновление профиля', 'Укажите Ваше имя', AlertKind.Error);
       return;
     }
     const answer = await updateProfile({
-      id: preferences.get('userID'),
+      id: typed.userId,
       firstName: typed.firstName,
       secondName: typed.secondName,
       lastName: typed.lastName,
@@ -84,7 +105,8 @@ export function PersonalPage() {
       showAlert('Обновление профиля', answer.message, AlertKind.Error);
       return;
     }
-    if (answer.kind !== 'updated') return;
+    // The stored names are that customer's only while they are still signed in.
+    if (answer.kind !== 'updated' || preferences.get('userID') !== typed.userId) return;
     preferences.set('userFirstName', typed.firstName);
     preferences.set('userSecondName', typed.secondName);
     preferences.set('userLastName', typed.lastName);
@@ -105,7 +127,7 @@ export function PersonalPage() {
   return (
     <View style={styles.screen}>
       <BackTitleBar title="Личный кабинет" />
-      {isSignedIn && profile ? (
+      {form ? (
         <FormColumn centred={false}>
           <Text style={styles.heading} accessibilityRole="header">
             Ваши данные
@@ -113,7 +135,7 @@ export function PersonalPage() {
           <OutlinedField
             label="Имя"
             placeholder="Укажите Ваше имя"
-            value={profile.firstName}
+            value={form.firstName}
             onChangeText={edit('firstName')}
             returnKeyType="next"
             submitBehavior="submit"
@@ -123,7 +145,7 @@ export function PersonalPage() {
             ref={secondNameField}
             label="Отчество"
             placeholder="Укажите Ваше отчество"
-            value={profile.secondName}
+            value={form.secondName}
             onChangeText={edit('secondName')}
             returnKeyType="next"
             submitBehavior="submit"
@@ -133,14 +155,14 @@ export function PersonalPage() {
             ref={lastNameField}
             label="Фамилия"
             placeholder="Укажите Вашу фамилию"
-            value={profile.lastName}
+            value={form.lastName}
             onChangeText={edit('lastName')}
             returnKeyType="done"
           />
           <OutlinedField
             label="Телефон *"
             placeholder="Укажите Ваш телефон"
-            value={profile.phone}
+            value={form.phone}
             editable={false}
           />
           <WideButton title="Сохранить" onPress={_savePersonalData} />

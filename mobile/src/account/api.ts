@@ -93,16 +93,22 @@ export function verifyCode(phone: string, code: string): Promise<Verification> {
   });
 }
 
+/** The server's 403 to a login or registration: the ticket was used up or has expired. */
+const ticketRefused = 403;
+
 // Login: the body as a JSON object first, then the status.
-export type Login = { kind: 'signed-in'; id: string; token: string } | { kind: 'refused' } | Ended;
+export type Login =
+  | { kind: 'signed-in'; id: string; token: string }
+  | { kind: 'refused'; ticketSpent: boolean }
+  | Ended;
 
 export function login(phone: string, ticket: string): Promise<Login> {
   return settle(async () => {
     const answer = await formPost('/api/v1/user/loginBySMS', { LOGIN: phone, TICKET: ticket });
     const body = objectOf(answer);
-    if (!answer.ok) return { kind: 'refused' };
+    if (!answer.ok) return { kind: 'refused', ticketSpent: answer.status === ticketRefused };
     const id = optionalText(body, 'ID');
-    if (id === undefined) return { kind: 'refused' };
+    if (id === undefined) return { kind: 'refused', ticketSpent: false };
     const token = optionalText(body, 'TOKEN');
     if (!token) throw new Unusable();
     return { kind: 'signed-in', id, token };
@@ -124,7 +130,7 @@ export type RegistrationForm = {
 export type Registration =
   | { kind: 'registered'; id: string; token: string }
   | { kind: 'refused'; message: string }
-  | { kind: 'failed' }
+  | { kind: 'failed'; ticketSpent: boolean }
   | Ended;
 
 export function register(form: RegistrationForm, ticket: string): Promise<Registration> {
@@ -141,7 +147,7 @@ export function register(form: RegistrationForm, ticket: string): Promise<Regist
   return settle(async () => {
     const answer = await formPost('/api/v1/user/register', fields);
     const body = objectOf(answer);
-    if (!answer.ok) return { kind: 'failed' };
+    if (!answer.ok) return { kind: 'failed', ticketSpent: answer.status === ticketRefused };
     const userId = body.USER_ID;
     if (userId === false) {
       const message = optionalText(body, 'ERROR');

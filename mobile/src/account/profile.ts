@@ -28,6 +28,14 @@ const balanceAndCard: readonly ProfileField[] = [
   'UF_CARD_BLOCKED',
 ];
 
+/**
+ * Whether the customer a request was sent for is still the one signed in: an answer that comes
+ * after a sign-out (or a sign-in of another customer) writes nothing into the store.
+ */
+function stillSignedIn(preferences: PreferenceStore, userId: string | undefined): boolean {
+  return preferences.get('userID') === userId;
+}
+
 async function deviceIdOrNothing(): Promise<string | undefined> {
   try {
     return await getDeviceId();
@@ -57,7 +65,9 @@ async function sendLoginRecord(
     debugLog(`Response status: ${answer.status}`);
     debugLog(`Response body: ${answer.text}`);
   }
-  if (answer.status === 200) preferences.set('userDeviceID', deviceId);
+  if (answer.status === 200 && stillSignedIn(preferences, userId)) {
+    preferences.set('userDeviceID', deviceId);
+  }
 }
 
 /** The login record at start: tells the server which device the stored customer uses. */
@@ -76,7 +86,7 @@ export async function updateUserData(preferences: PreferenceStore): Promise<bool
   if (!userId) return false;
   const answer = await readProfile(userId);
   if (answer.kind === 'ended') return false;
-  if (answer.kind === 'profile') {
+  if (answer.kind === 'profile' && stillSignedIn(preferences, userId)) {
     const { writes, complete } = profileWrites(answer.profile, fullProfile, true);
     applyWrites(preferences, writes);
     if (!complete) return false;
@@ -97,7 +107,7 @@ export async function refreshAfterSignIn(
 ): Promise<boolean> {
   const answer = await readProfile(userId);
   if (answer.kind === 'ended') return false;
-  if (answer.kind === 'failed') return true;
+  if (answer.kind === 'failed' || !stillSignedIn(preferences, userId)) return true;
   const { writes, complete } = profileWrites(
     answer.profile,
     fields === 'full' ? fullProfile : cardFields,
@@ -111,8 +121,9 @@ export async function refreshAfterSignIn(
 
 /** The personal page's refresh of the card and the balance; shows nothing. */
 export async function refreshCardAndBalance(preferences: PreferenceStore): Promise<void> {
-  const answer = await readProfile(preferences.get('userID'));
-  if (answer.kind !== 'profile') return;
+  const userId = preferences.get('userID');
+  const answer = await readProfile(userId);
+  if (answer.kind !== 'profile' || !stillSignedIn(preferences, userId)) return;
   applyWrites(preferences, profileWrites(answer.profile, balanceAndCard, false).writes);
 }
 
@@ -132,19 +143,21 @@ export type AccountCheckResult = 'signed-in' | 'guest' | 'ended';
 export async function runAccountCheck(
   preferences: PreferenceStore | undefined,
 ): Promise<AccountCheckResult> {
-  const answer = await readProfile(preferences?.get('userID'));
+  const userId = preferences?.get('userID');
+  const answer = await readProfile(userId);
   if (answer.kind === 'ended') return 'ended';
+  // A sign-out or another sign-in while the check was under way: the next check starts afresh.
+  if (preferences && !stillSignedIn(preferences, userId)) return 'ended';
   if (answer.kind === 'profile' && preferences) {
     if (!storeCheckedProfile(preferences, answer.profile)) return 'ended';
   }
-  const userId = preferences?.get('userID');
   if (preferences && userId) {
     const deviceId = await deviceIdOrNothing();
     if (deviceId === undefined) return 'ended';
     const check = await checkDevice(userId, deviceId);
-    if (check.kind === 'ended') return 'ended';
+    if (check.kind === 'ended' || !stillSignedIn(preferences, userId)) return 'ended';
     // The account is only signed in while this device holds its newest login.
-    if (check.status !== 200 && preferences.get('userID')) {
+    if (check.status !== 200) {
       showAlert('Выход из аккаунта', 'Вы вошли на другом устройстве', AlertKind.Warning);
       await preferences.clear();
     }

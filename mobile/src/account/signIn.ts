@@ -25,21 +25,27 @@ export async function confirmCode(
     return 'stopped';
   }
   const phone = preferences?.get('userName') ?? '';
-  const verification = await verifyCode(phone, code);
-  switch (verification.kind) {
-    case 'wrong':
-      showAlert('Ошибка', 'Неверный код!', AlertKind.Warning);
-      return 'stopped';
-    case 'refused':
-      showAlert('Ошибка', verification.message, AlertKind.Warning);
-      return 'stopped';
-    case 'failed':
-      showAlert('Ошибка', serverError, AlertKind.Error);
-      return 'stopped';
-    case 'ended':
-      return 'stopped';
+  // A number confirmed by an earlier press that then failed goes on with its ticket: the code
+  // it was confirmed with is used up on the server.
+  let ticket = ticketFor(phone);
+  if (ticket === '') {
+    const verification = await verifyCode(phone, code);
+    switch (verification.kind) {
+      case 'wrong':
+        showAlert('Ошибка', 'Неверный код!', AlertKind.Warning);
+        return 'stopped';
+      case 'refused':
+        showAlert('Ошибка', verification.message, AlertKind.Warning);
+        return 'stopped';
+      case 'failed':
+        showAlert('Ошибка', serverError, AlertKind.Error);
+        return 'stopped';
+      case 'ended':
+        return 'stopped';
+    }
+    ticket = verification.ticket;
+    holdTicket(phone, ticket);
   }
-  holdTicket(phone, verification.ticket);
 
   const check = await checkNumber(phone);
   if (check.kind === 'ended') return 'stopped';
@@ -49,9 +55,11 @@ export async function confirmCode(
   }
   if (!check.known) return 'sign-up';
 
-  const answer = await login(phone, verification.ticket);
+  const answer = await login(phone, ticket);
   if (answer.kind === 'ended') return 'stopped';
   if (answer.kind === 'refused') {
+    // A ticket the server no longer takes: the next press confirms the code afresh.
+    if (answer.ticketSpent) dropTicket();
     showAlert('Ошибка', serverError, AlertKind.Error);
     return 'stopped';
   }
@@ -78,6 +86,7 @@ export async function signUp(
       showAlert('Ошибка', answer.message, AlertKind.Error);
       return false;
     case 'failed':
+      if (answer.ticketSpent) dropTicket();
       showAlert(
         'Ошибка',
         'Простите, но мы не можем зарегистрировать Вас. Попробуйте позже',

@@ -1,3 +1,4 @@
+import { openedPreferenceStore } from '@/store/PreferenceStore';
 import { getToken } from '@/store/token';
 
 import { appSettings } from './settings';
@@ -112,9 +113,25 @@ export function utf8(bytes: Uint8Array): string {
 
 type RequestOptions = { method: string; headers: Record<string, string>; body?: string };
 
+/**
+ * The session token to send. A signed-in customer's request that cannot read it ends as without a
+ * connection: sent bare it would be refused, and the refusal would sign the customer out. A guest
+ * holds no token, so a guest's request goes without one.
+ */
+async function sessionToken(): Promise<string | null> {
+  try {
+    return await getToken();
+  } catch {
+    if (openedPreferenceStore()?.get('userID')) {
+      throw new ApiError('network', 'the session token could not be read');
+    }
+    return null;
+  }
+}
+
 async function send(path: string, options: RequestOptions): Promise<ApiAnswer> {
   const headers = { ...options.headers };
-  const token = await getToken().catch(() => null);
+  const token = await sessionToken();
   if (token) headers.Authorization = `Bearer ${token}`;
   let response: Response;
   let bytes: ArrayBuffer;

@@ -113,6 +113,30 @@ describe('personal page', () => {
     expect(await getToken()).toBeNull();
   });
 
+  it('shows the prompt after a sign-out made elsewhere while it is open', async () => {
+    server();
+    const preferences = await signedIn();
+    await openPage();
+    expect(await screen.findByText('Ваши данные')).toBeOnTheScreen();
+    // The home tab's check found the account signed in on another device.
+    await act(() => preferences.clear());
+    expect(await screen.findByText('Вы не авторизованы', {}, { timeout: 2000 })).toBeOnTheScreen();
+    expect(screen.queryByText('Сохранить')).not.toBeOnTheScreen();
+    expect(screen.getByText('Личный кабинет')).toBeOnTheScreen();
+  });
+
+  it('sends no update without a customer when "Сохранить" is pressed after a sign-out', async () => {
+    const fake = server();
+    const preferences = await signedIn();
+    await openPage();
+    fireEvent.changeText(await screen.findByLabelText('Имя'), 'Мария');
+    await act(() => preferences.clear());
+    fireEvent.press(screen.getByText('Сохранить'));
+    expect(await screen.findByText('Вы не авторизованы')).toBeOnTheScreen();
+    await act(() => fake.settled());
+    expect(fake.requests('POST /api/v1/user/update/')).toHaveLength(0);
+  });
+
   it('shows a guest the sign-in prompt under its title', async () => {
     server();
     await openPage();

@@ -23,16 +23,23 @@ const profile = {
   BONUS: 120,
 };
 
-/** A server that knows `phone` as customer 57 and accepts `code` for it. */
-function accountServer(known = true) {
-  return mockFetch({
+/**
+ * The answers of a server that knows `phone` as customer 57 (or not) and accepts `code` for it
+ * once, as the real one does: a confirmed code is used up.
+ */
+function accountAnswers(known: boolean): Record<string, FakeHandler> {
+  let codeUsed = false;
+  return {
     'POST /api/v1/user/check': { body: known ? 'true' : 'false' },
     'POST /api/v1/user/send_phone_request': { body: {} },
     'POST /api/v1/user/send_sms': { body: {} },
-    'POST /api/v1/user/verify': (request) =>
-      request.form.PHONE === phone && request.form.CODE === code
-        ? { body: { TICKET: 'ticket-1' } }
-        : { status: 403, body: { ERROR: 'Неверный код!' } },
+    'POST /api/v1/user/verify': (request) => {
+      if (request.form.PHONE !== phone || request.form.CODE !== code || codeUsed) {
+        return { status: 403, body: { ERROR: 'Неверный код!' } };
+      }
+      codeUsed = true;
+      return { body: { TICKET: 'ticket-1' } };
+    },
     'POST /api/v1/user/loginBySMS': (request) =>
       request.form.TICKET === 'ticket-1'
         ? { body: { ID: '57', TOKEN: token } }
@@ -40,10 +47,14 @@ function accountServer(known = true) {
     'POST /api/v1/user/register': (request) =>
       request.form.TICKET === 'ticket-1'
         ? { body: { USER_ID: 58, ERROR: '', TOKEN: token } }
-        : { status: 403, body: { ERROR: 'no ticket' } },
+        : { status: 403, body: { USER_ID: false, ERROR: 'no ticket' } },
     'GET /api/v1/user/get/*': { body: profile },
     'GET /api/v1/security/set/*/*': { body: 'true' },
-  });
+  };
+}
+
+function accountServer(known = true) {
+  return mockFetch(accountAnswers(known));
 }
 
 async function enterPhone(typed: string) {
@@ -217,6 +228,70 @@ describe('call verification', () => {
     for (const secret of [phone, '9001234567', code, token, 'ticket-1']) {
       expect(lines.filter((line) => line.includes(secret))).toEqual([]);
     }
+  });
+});
+
+describe('a confirm pressed again after a server error', () => {
+  const serverFailure: FakeHandler = { status: 500, body: {} };
+
+  it.each(['POST /api/v1/user/check', 'POST /api/v1/user/loginBySMS'])(
+    'goes on with the ticket held after %s failed',
+    async (failing) => {
+      const answers = accountAnswers(true);
+      const server = mockFetch(answers);
+      const { stack } = renderAccountStack();
+      await reachCallVerification();
+      server.on(failing, serverFailure);
+      await typeCode('Последние 4 цифры из звонка', code);
+      expect(await screen.findByText('Ошибка сервера! Попробуйте позже')).toBeOnTheScreen();
+
+      server.on(failing, answers[failing]);
+      fireEvent.press(screen.getAllByText('Подтвердить').at(-1)!);
+      await waitFor(() => expect(stack()).toEqual(['HomeAuth']));
+      expect(screen.queryByText('Неверный код!')).not.toBeOnTheScreen();
+      expect(server.requests('POST /api/v1/user/verify')).toHaveLength(1);
+      expect(server.requests('POST /api/v1/user/loginBySMS').at(-1)?.form.TICKET).toBe('ticket-1');
+      expect((await openPreferenceStore()).get('userID')).toBe('57');
+    },
+  );
+
+  it('opens the registration again after it failed, without a second code check', async () => {
+    const answers = accountAnswers(false);
+    const server = mockFetch(answers);
+    server.on('POST /api/v1/user/register', serverFailure);
+    const { stack } = renderAccountStack();
+    await reachCallVerification();
+    await typeCode('Последние 4 цифры из звонка', code);
+    fireEvent.changeText(await screen.findByLabelText('Ваше имя'), 'Пётр');
+    fireEvent.press(screen.getByText('Пропустить / Подтвердить'));
+    expect(
+      await screen.findByText('Простите, но мы не можем зарегистрировать Вас. Попробуйте позже'),
+    ).toBeOnTheScreen();
+
+    server.on('POST /api/v1/user/register', answers['POST /api/v1/user/register']);
+    fireEvent.press(screen.getAllByRole('button', { name: 'Назад' }).at(-1)!);
+    await waitFor(() => expect(stack()).toHaveLength(3));
+    fireEvent.press(screen.getAllByText('Подтвердить').at(-1)!);
+    await waitFor(() => expect(stack()).toHaveLength(4));
+    fireEvent.changeText(screen.getAllByLabelText('Ваше имя').at(-1)!, 'Пётр');
+    fireEvent.press(screen.getAllByText('Пропустить / Подтвердить').at(-1)!);
+    await waitFor(() => expect(stack()).toEqual(['HomeAuth']));
+    expect(screen.queryByText('Неверный код!')).not.toBeOnTheScreen();
+    expect(server.requests('POST /api/v1/user/verify')).toHaveLength(1);
+    expect((await openPreferenceStore()).get('userID')).toBe('58');
+  });
+
+  it('confirms the code afresh once the server no longer takes the ticket', async () => {
+    const server = accountServer();
+    renderAccountStack();
+    await reachCallVerification();
+    server.on('POST /api/v1/user/loginBySMS', { status: 403, body: { ERROR: 'нет' } });
+    await typeCode('Последние 4 цифры из звонка', code);
+    expect(await screen.findByText('Ошибка сервера! Попробуйте позже')).toBeOnTheScreen();
+    fireEvent.press(screen.getAllByText('Подтвердить').at(-1)!);
+    await waitFor(() => expect(server.requests('POST /api/v1/user/verify')).toHaveLength(2));
+    // The code was used up with the first confirm.
+    expect(await screen.findByText('Неверный код!')).toBeOnTheScreen();
   });
 });
 
