@@ -33,6 +33,14 @@ export interface Settings {
 
 export class SettingsError extends Error {}
 
+/** Where the data lives: all that the command-line tools need. */
+export function loadDbSettings(env: NodeJS.ProcessEnv = process.env) {
+  return {
+    databaseUrl: env.DATABASE_URL || path.join(SERVER_DIR, 'data', 'tavrino.sqlite'),
+    staticDir: env.STATIC_DIR ? path.resolve(env.STATIC_DIR) : path.join(SERVER_DIR, 'static'),
+  };
+}
+
 const LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
 /** Reads and checks the settings; every problem is reported at once. */
@@ -55,7 +63,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
 
   const port = int('PORT', 8080, 0, 65535);
   const host = env.HOST || '127.0.0.1';
-  const databaseUrl = env.DATABASE_URL || path.join(SERVER_DIR, 'data', 'tavrino.sqlite');
+  const { databaseUrl, staticDir } = loadDbSettings(env);
   // with PORT=0 and no PUBLIC_URL the address is taken from the port that listen picked
   const publicUrl =
     env.PUBLIC_URL || port === 0
@@ -109,7 +117,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     webhook,
     review,
     webDir: env.WEB_DIR ? path.resolve(env.WEB_DIR) : null,
-    staticDir: env.STATIC_DIR ? path.resolve(env.STATIC_DIR) : path.join(SERVER_DIR, 'static'),
+    staticDir,
     codeSecret,
     logLevel,
     workers: int('WORKERS', 1, 1, 64),

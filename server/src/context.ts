@@ -56,8 +56,10 @@ export interface Deps {
   limits: Limits;
 }
 
+/** A picture's address: a path under the static folder, or an https address kept as it is. */
 export function pictureUrl(deps: Deps, file: string | null): string | null {
-  return file ? `${deps.publicUrl()}/static/${file}` : null;
+  if (!file) return null;
+  return file.startsWith('https://') ? file : `${deps.publicUrl()}/static/${file}`;
 }
 
 /** Kopecks as the price text the app shows: "250", "149.90". */

@@ -443,7 +443,8 @@ export async function seedDemo(db: Db, now = Date.now()): Promise<boolean> {
           email: s.email,
           map: s.map,
           pickup: s.pickup,
-          picture: `${i + 1}.png`,
+          picture: `shops/${i + 1}.png`,
+          preview_picture: `shops/small-${i + 1}.png`,
           sort: i,
         })),
       )

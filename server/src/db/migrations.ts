@@ -176,6 +176,38 @@ function migrations(engine: Engine): Record<string, Migration> {
           .execute();
       },
     },
+    '002_chain_catalogue': {
+      // The chain's own ids, so that an import can match its records; what a later import no
+      // longer lists is hidden, never deleted (baskets and orders point at it).
+      async up(db: AnyDb) {
+        for (const table of ['sections', 'products', 'specials', 'shops']) {
+          await db.schema.alterTable(table).addColumn('chain_id', 'text').execute();
+          await db.schema
+            .alterTable(table)
+            .addColumn('hidden', 'integer', (c) => c.notNull().defaultTo(0))
+            .execute();
+          await db.schema
+            .createIndex(`${table}_chain_id`)
+            .on(table)
+            .column('chain_id')
+            .unique()
+            .execute();
+        }
+        await db.schema.alterTable('products').addColumn('stock', 'integer').execute();
+        await db.schema.alterTable('specials').addColumn('starts_at', 'bigint').execute();
+        await db.schema.alterTable('specials').addColumn('ends_at', 'bigint').execute();
+        // shop pictures become paths under the static folder, as the other pictures are
+        await db.schema.alterTable('shops').addColumn('preview_picture', 'text').execute();
+        await db
+          .updateTable('shops')
+          .set({
+            preview_picture: sql`'shops/small-' || picture`,
+            picture: sql`'shops/' || picture`,
+          })
+          .where('picture', 'is not', null)
+          .execute();
+      },
+    },
   };
 }
 

@@ -8,6 +8,8 @@ export interface SectionTable {
   parent_id: number | null;
   name: string;
   sort: number;
+  chain_id: string | null;
+  hidden: Generated<number>;
 }
 
 export interface ProductTable {
@@ -23,6 +25,11 @@ export interface ProductTable {
   picture: string | null;
   popular: number;
   sort: number;
+  /** units in stock as the chain last reported; null when it does not say */
+  stock: number | null;
+  chain_id: string | null;
+  /** 1: gone from the chain's catalogue */
+  hidden: Generated<number>;
 }
 
 export interface SpecialTable {
@@ -31,6 +38,11 @@ export interface SpecialTable {
   picture: string;
   detail_text: string | null;
   sort: number;
+  /** shown from (inclusive) and until (exclusive); null: no bound */
+  starts_at: Ms | null;
+  ends_at: Ms | null;
+  chain_id: string | null;
+  hidden: Generated<number>;
 }
 
 export interface ShopTable {
@@ -46,8 +58,12 @@ export interface ShopTable {
   /** "lat,lon" */
   map: string | null;
   pickup: number;
+  /** paths under the static folder, or https addresses */
   picture: string | null;
+  preview_picture: string | null;
   sort: number;
+  chain_id: string | null;
+  hidden: Generated<number>;
 }
 
 export interface CustomerTable {

@@ -5,7 +5,13 @@ function linesQuery(q: Executor, customerId: number) {
   return q
     .selectFrom('basket_items as b')
     .innerJoin('products as p', 'p.id', 'b.product_id')
-    .select(['b.product_id', 'p.name', 'p.price', 'b.quantity'])
+    .select([
+      'b.product_id',
+      'p.name',
+      // a product gone from the catalogue can no longer be ordered
+      sql<number | null>`case when p.hidden = 0 then p.price end`.as('price'),
+      'b.quantity',
+    ])
     .where('b.customer_id', '=', customerId)
     .orderBy('b.added_at')
     .orderBy('b.product_id');

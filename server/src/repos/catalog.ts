@@ -1,16 +1,33 @@
+import type { ExpressionBuilder } from 'kysely';
 import type { Db, Executor } from '../db/connect.ts';
+import type { Database } from '../db/schema.ts';
 
-/** Sections, products and specials. */
+function showing(now: number) {
+  return (eb: ExpressionBuilder<Database, 'specials'>) =>
+    eb.and([
+      eb('hidden', '=', 0),
+      eb.or([eb('starts_at', 'is', null), eb('starts_at', '<=', now)]),
+      eb.or([eb('ends_at', 'is', null), eb('ends_at', '>', now)]),
+    ]);
+}
+
+/** Sections, products and specials; what an import hid is left out. */
 export function catalogRepo(db: Db) {
   const q = db.kysely;
   return {
-    sections: () => q.selectFrom('sections').select(['id', 'parent_id', 'name', 'sort']).execute(),
+    sections: () =>
+      q
+        .selectFrom('sections')
+        .select(['id', 'parent_id', 'name', 'sort'])
+        .where('hidden', '=', 0)
+        .execute(),
 
     /** The number of products directly in each section. */
     async productCounts(): Promise<Map<number, number>> {
       const rows = await q
         .selectFrom('products')
         .select(['section_id', (eb) => eb.fn.countAll<number>().as('n')])
+        .where('hidden', '=', 0)
         .groupBy('section_id')
         .execute();
       return new Map(rows.map((c) => [c.section_id, Number(c.n)]));
@@ -21,6 +38,7 @@ export function catalogRepo(db: Db) {
         .selectFrom('products')
         .select(['id', 'name', 'price', 'picture'])
         .where('popular', '=', 1)
+        .where('hidden', '=', 0)
         .orderBy('sort')
         .orderBy('id')
         .execute(),
@@ -30,27 +48,47 @@ export function catalogRepo(db: Db) {
         .selectFrom('products')
         .select(['id', 'name', 'price', 'old_price', 'picture'])
         .where('section_id', 'in', sectionIds)
+        .where('hidden', '=', 0)
         .orderBy('sort')
         .orderBy('id')
         .execute(),
 
     product: (id: number) =>
-      q.selectFrom('products').selectAll().where('id', '=', id).executeTakeFirst(),
+      q
+        .selectFrom('products')
+        .selectAll()
+        .where('id', '=', id)
+        .where('hidden', '=', 0)
+        .executeTakeFirst(),
 
-    /** The price of a product as a transaction sees it; undefined when there is no such product. */
+    /**
+     * The price of a product as a transaction sees it, and whether it left the catalogue;
+     * undefined when there is no such product.
+     */
     price: (trx: Executor, id: number) =>
-      trx.selectFrom('products').select(['price']).where('id', '=', id).executeTakeFirst(),
+      trx
+        .selectFrom('products')
+        .select(['price', 'hidden'])
+        .where('id', '=', id)
+        .executeTakeFirst(),
 
-    specials: () =>
+    /** The specials listed and inside their dates at `now`. */
+    specials: (now: number) =>
       q
         .selectFrom('specials')
         .select(['id', 'name', 'picture'])
+        .where(showing(now))
         .orderBy('sort')
         .orderBy('id')
         .execute(),
 
-    special: (id: number) =>
-      q.selectFrom('specials').selectAll().where('id', '=', id).executeTakeFirst(),
+    special: (id: number, now: number) =>
+      q
+        .selectFrom('specials')
+        .selectAll()
+        .where('id', '=', id)
+        .where(showing(now))
+        .executeTakeFirst(),
   };
 }
 

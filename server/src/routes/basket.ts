@@ -108,7 +108,9 @@ export function basketRoutes(app: Api, deps: Deps): void {
       try {
         const quantity = await deps.db.write(async (trx) => {
           const product = await catalog.price(trx, productId);
-          if (!product) throw new Refusal(404, 'Нет такого товара');
+          if (!product || (product.hidden && change > 0)) {
+            throw new Refusal(404, 'Нет такого товара');
+          }
           if (product.price === null && change > 0) throw new Refusal(409, 'Товара нет в наличии');
           const quantity = await basket.add(trx, {
             customerId,

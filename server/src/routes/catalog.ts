@@ -197,7 +197,7 @@ export function catalogRoutes(app: Api, deps: Deps): void {
       },
     },
     async () => {
-      const rows = await catalog.specials();
+      const rows = await catalog.specials(deps.now());
       return rows.map((s) => ({
         id: String(s.id),
         name: s.name,
@@ -217,7 +217,7 @@ export function catalogRoutes(app: Api, deps: Deps): void {
       },
     },
     async (request, reply) => {
-      const s = await catalog.special(Number(request.params.id));
+      const s = await catalog.special(Number(request.params.id), deps.now());
       if (!s) return reply.code(404).send([]);
       return [
         {

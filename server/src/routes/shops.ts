@@ -50,7 +50,7 @@ export function shopRoutes(app: Api, deps: Deps): void {
         NAME: s.name,
         ADDRESS: s.address,
         TIME: s.time,
-        PREVIEW_PICTURE: pictureUrl(deps, s.picture && `shops/small-${s.picture}`),
+        PREVIEW_PICTURE: pictureUrl(deps, s.preview_picture ?? s.picture),
       }));
     },
   );
@@ -72,7 +72,7 @@ export function shopRoutes(app: Api, deps: Deps): void {
         {
           ID: String(s.id),
           NAME: s.name,
-          PICTURE: pictureUrl(deps, s.picture && `shops/${s.picture}`),
+          PICTURE: pictureUrl(deps, s.picture),
           CITY: s.city,
           ADDRESS: s.address,
           TIME: s.time,

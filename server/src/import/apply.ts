@@ -1,0 +1,362 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { sql } from 'kysely';
+import type { Kysely } from 'kysely';
+import type { Db } from '../db/connect.ts';
+import type { Database } from '../db/schema.ts';
+import { priceText } from '../context.ts';
+import { checkImport, toKopecks } from './check.ts';
+import type { PictureSource } from './check.ts';
+import { COLLECTIONS } from './format.ts';
+import type { Collection, ImportFile } from './format.ts';
+
+export type Progress = (stage: string, done: number, total: number) => void;
+
+export interface ImportOptions {
+  db: Db;
+  /** where local pictures are copied (served at /static/) */
+  staticDir: string;
+  dryRun?: boolean;
+  onProgress?: Progress;
+}
+
+export interface Summary {
+  added: number;
+  changed: number;
+  hidden: number;
+  unchanged: number;
+  /** a few of the changes, for people to read */
+  samples: string[];
+}
+
+export type ImportResult =
+  | { ok: true; summary: Partial<Record<Collection, Summary>>; picturesCopied: number }
+  | { ok: false; errors: string[]; more: number };
+
+type Row = Record<string, string | number | null>;
+
+/** The columns an import writes, per table; `id` and `hidden` are the import's own. */
+const COLUMNS: Record<Collection, string[]> = {
+  sections: ['chain_id', 'name', 'parent_id', 'sort'],
+  products: [
+    'chain_id',
+    'section_id',
+    'name',
+    'category',
+    'preview_text',
+    'detail_text',
+    'price',
+    'old_price',
+    'stock',
+    'picture',
+    'popular',
+    'sort',
+  ],
+  specials: ['chain_id', 'name', 'detail_text', 'picture', 'starts_at', 'ends_at', 'sort'],
+  shops: [
+    'chain_id',
+    'name',
+    'city',
+    'address',
+    'days',
+    'time',
+    'phone',
+    'alt_phone',
+    'email',
+    'map',
+    'pickup',
+    'picture',
+    'preview_picture',
+    'sort',
+  ],
+};
+
+const SAMPLES = 10;
+/** bound parameters per statement, well under both engines' limits */
+const PARAMS_PER_STATEMENT = 20_000;
+
+/**
+ * Imports a catalogue file: checks all of it, copies its pictures, then in one transaction
+ * updates the records the chain's ids match, adds the new ones and hides what the file no longer
+ * lists. With `dryRun` only reports what would change.
+ */
+export async function importCatalogue(file: string, options: ImportOptions): Promise<ImportResult> {
+  const { db, onProgress = () => {} } = options;
+  const text = fs.readFileSync(file, 'utf8');
+  const known = await db.kysely
+    .selectFrom('sections')
+    .select('chain_id')
+    .where('chain_id', 'is not', null)
+    .where('hidden', '=', 0)
+    .execute();
+  onProgress('checking', 0, 1);
+  const checked = checkImport(
+    text,
+    path.dirname(path.resolve(file)),
+    new Set(known.map((s) => s.chain_id!)),
+  );
+  onProgress('checking', 1, 1);
+  if (!checked.ok) return checked;
+
+  const pictures = storePictures(checked.pictures, options.staticDir, !options.dryRun, onProgress);
+  if (options.dryRun) {
+    const { summary } = await plan(db.kysely, checked.file, pictures.names);
+    return { ok: true, summary, picturesCopied: 0 };
+  }
+  const summary = await db.write(async (trx) => {
+    if (db.engine === 'postgres') {
+      // one import at a time: new ids are taken from the largest one in use
+      await sql`select pg_advisory_xact_lock(hashtext('tavrino-import'))`.execute(trx);
+    }
+    const planned = await plan(trx, checked.file, pictures.names);
+    await write(trx, planned.writes, onProgress);
+    return planned.summary;
+  });
+  return { ok: true, summary, picturesCopied: pictures.copied };
+}
+
+/** Copies local pictures under names made from their content; https addresses stay as they are. */
+function storePictures(
+  sources: Map<string, PictureSource>,
+  staticDir: string,
+  copy: boolean,
+  onProgress: Progress,
+) {
+  const names = new Map<string, string>();
+  const byFile = new Map<string, string>();
+  let copied = 0;
+  let done = 0;
+  const files = [...sources].filter(([, s]) => s.kind === 'file').length;
+  for (const [value, source] of sources) {
+    if (source.kind === 'url') {
+      names.set(value, value);
+      continue;
+    }
+    let name = byFile.get(source.path);
+    if (!name) {
+      const content = fs.readFileSync(source.path);
+      const hash = crypto.createHash('sha256').update(content).digest('hex').slice(0, 32);
+      name = `import/${hash}${source.ext}`;
+      const target = path.join(staticDir, name);
+      if (copy && !fs.existsSync(target)) {
+        fs.mkdirSync(path.dirname(target), { recursive: true });
+        const partial = `${target}.${process.pid}.part`;
+        fs.writeFileSync(partial, content);
+        fs.renameSync(partial, target);
+        copied++;
+      }
+      byFile.set(source.path, name);
+    }
+    names.set(value, name);
+    onProgress('pictures', ++done, files);
+  }
+  return { names, copied };
+}
+
+interface Writes {
+  table: Collection;
+  upserts: Row[];
+  hide: number[];
+}
+
+/** What the file changes, against the database as `db` sees it. */
+async function plan(db: Kysely<Database>, file: ImportFile, pictures: Map<string, string>) {
+  const summary: Partial<Record<Collection, Summary>> = {};
+  const writes: Writes[] = [];
+  const internal: Partial<Record<Collection, Map<string, number>>> = {};
+  const pic = (value: string | null | undefined) => (value == null ? null : pictures.get(value)!);
+  const ms = (value: string | null | undefined) => (value == null ? null : Date.parse(value));
+
+  for (const table of COLLECTIONS) {
+    const records = file[table];
+    if (!records) continue;
+    const existing = (await untyped(db)
+      .selectFrom(table)
+      .select(['id', 'hidden', ...COLUMNS[table]])
+      .execute()) as Row[];
+    const byChainId = new Map(
+      existing.filter((r) => r.chain_id !== null).map((r) => [r.chain_id as string, r]),
+    );
+    let nextId = existing.reduce((max, r) => Math.max(max, Number(r.id)), 0) + 1;
+    const ids = new Map<string, number>();
+    for (const r of records) ids.set(r.id, Number(byChainId.get(r.id)?.id ?? nextId++));
+    internal[table] = ids;
+
+    const targets: Row[] = [];
+    if (table === 'sections') {
+      const order = new Map(file.sections!.map((s, i) => [s.id, i]));
+      sortParentsFirst(file.sections!).forEach((s) => {
+        targets.push({
+          id: ids.get(s.id)!,
+          chain_id: s.id,
+          name: s.name,
+          parent_id: s.parent == null ? null : ids.get(s.parent)!,
+          sort: s.sort ?? order.get(s.id)!,
+        });
+      });
+    } else if (table === 'products') {
+      const sectionIds = internal.sections ?? (await sectionsByChainId(db));
+      file.products!.forEach((p, i) => {
+        targets.push({
+          id: ids.get(p.id)!,
+          chain_id: p.id,
+          section_id: sectionIds.get(p.section)!,
+          name: p.name,
+          category: p.category ?? null,
+          preview_text: p.previewText ?? null,
+          detail_text: p.detailText ?? null,
+          // the catalogue shows no price while a product is out of stock
+          price: p.stock > 0 ? toKopecks(p.price) : null,
+          old_price: p.oldPrice == null ? null : toKopecks(p.oldPrice),
+          stock: p.stock,
+          picture: pic(p.picture),
+          popular: p.popular ? 1 : 0,
+          sort: p.sort ?? i,
+        });
+      });
+    } else if (table === 'specials') {
+      file.specials!.forEach((s, i) => {
+        targets.push({
+          id: ids.get(s.id)!,
+          chain_id: s.id,
+          name: s.name,
+          detail_text: s.html ?? null,
+          picture: pic(s.banner),
+          starts_at: ms(s.from),
+          ends_at: ms(s.until),
+          sort: s.sort ?? i,
+        });
+      });
+    } else {
+      file.shops!.forEach((s, i) => {
+        targets.push({
+          id: ids.get(s.id)!,
+          chain_id: s.id,
+          name: s.name,
+          city: s.city ?? null,
+          address: s.address,
+          days: s.days ?? '',
+          time: s.hours ?? null,
+          phone: s.phone ?? null,
+          alt_phone: s.altPhone ?? null,
+          email: s.email ?? null,
+          map: s.lat == null || s.lon == null ? null : `${s.lat},${s.lon}`,
+          pickup: s.pickup ? 1 : 0,
+          picture: pic(s.picture),
+          preview_picture: pic(s.previewPicture),
+          sort: s.sort ?? i,
+        });
+      });
+    }
+
+    const s: Summary = { added: 0, changed: 0, hidden: 0, unchanged: 0, samples: [] };
+    const sample = (line: string) => s.samples.length < SAMPLES && s.samples.push(line);
+    const upserts: Row[] = [];
+    for (const target of targets) {
+      const old = byChainId.get(target.chain_id as string);
+      if (!old) {
+        s.added++;
+        sample(`+ ${JSON.stringify(target.chain_id)} ${target.name}`);
+        upserts.push({ ...target, hidden: 0 });
+        continue;
+      }
+      const diff = COLUMNS[table].filter((c) => !same(old[c], target[c]));
+      if (diff.length === 0 && old.hidden === 0) {
+        s.unchanged++;
+        continue;
+      }
+      s.changed++;
+      const parts = diff.map((c) => `${c} ${shown(c, old[c])} → ${shown(c, target[c])}`);
+      if (old.hidden !== 0) parts.unshift('shown again');
+      sample(`~ ${JSON.stringify(target.chain_id)} ${parts.join(', ')}`);
+      upserts.push({ ...target, hidden: 0 });
+    }
+    const listed = new Set(targets.map((t) => t.id));
+    const hide = existing.filter((r) => r.hidden === 0 && !listed.has(Number(r.id)));
+    for (const r of hide) {
+      s.hidden++;
+      sample(`- ${r.chain_id === null ? `#${r.id}` : JSON.stringify(r.chain_id)} ${r.name}`);
+    }
+    summary[table] = s;
+    writes.push({ table, upserts, hide: hide.map((r) => Number(r.id)) });
+  }
+  return { summary, writes };
+}
+
+async function write(db: Kysely<Database>, writes: Writes[], onProgress: Progress) {
+  for (const { table, upserts, hide } of writes) {
+    const total = upserts.length + hide.length;
+    let done = 0;
+    const columns = ['id', 'hidden', ...COLUMNS[table]];
+    const perStatement = Math.floor(PARAMS_PER_STATEMENT / columns.length);
+    onProgress(table, 0, total);
+    for (let i = 0; i < upserts.length; i += perStatement) {
+      const chunk = upserts.slice(i, i + perStatement);
+      await untyped(db)
+        .insertInto(table)
+        .values(chunk)
+        .onConflict((oc) =>
+          oc
+            .column('id')
+            .doUpdateSet(
+              Object.fromEntries(columns.slice(1).map((c) => [c, sql.ref(`excluded.${c}`)])),
+            ),
+        )
+        .execute();
+      done += chunk.length;
+      onProgress(table, done, total);
+    }
+    for (let i = 0; i < hide.length; i += PARAMS_PER_STATEMENT) {
+      const chunk = hide.slice(i, i + PARAMS_PER_STATEMENT);
+      await untyped(db).updateTable(table).set({ hidden: 1 }).where('id', 'in', chunk).execute();
+      done += chunk.length;
+      onProgress(table, done, total);
+    }
+  }
+}
+
+// The four tables are written by one loop over their names; their rows are checked above.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyDb = Kysely<any>;
+function untyped(db: Kysely<Database>): AnyDb {
+  return db as AnyDb;
+}
+
+async function sectionsByChainId(db: Kysely<Database>): Promise<Map<string, number>> {
+  const rows = await db
+    .selectFrom('sections')
+    .select(['id', 'chain_id'])
+    .where('chain_id', 'is not', null)
+    .execute();
+  return new Map(rows.map((r) => [r.chain_id!, r.id]));
+}
+
+/** Parents before their children, so that every parent exists when its child is written. */
+function sortParentsFirst<T extends { id: string; parent?: string | null }>(list: T[]): T[] {
+  const byId = new Map(list.map((s) => [s.id, s]));
+  const depth = new Map<string, number>();
+  const depthOf = (s: T): number => {
+    const known = depth.get(s.id);
+    if (known !== undefined) return known;
+    const parent = s.parent == null ? undefined : byId.get(s.parent);
+    const d = parent ? depthOf(parent) + 1 : 0;
+    depth.set(s.id, d);
+    return d;
+  };
+  return [...list].sort((a, b) => depthOf(a) - depthOf(b));
+}
+
+function same(a: unknown, b: unknown): boolean {
+  // PostgreSQL hands bigint columns back as numbers here, SQLite integers too; texts compare as is
+  if (a === null || a === undefined) return b === null || b === undefined;
+  return typeof a === 'number' || typeof b === 'number' ? Number(a) === Number(b) : a === b;
+}
+
+function shown(column: string, value: unknown): string {
+  if (value === null || value === undefined) return '—';
+  if (column === 'price' || column === 'old_price') return priceText(Number(value));
+  if (column === 'starts_at' || column === 'ends_at') return new Date(Number(value)).toISOString();
+  const text = String(value);
+  return JSON.stringify(text.length > 40 ? `${text.slice(0, 40)}…` : text);
+}

@@ -1,0 +1,391 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, test } from 'node:test';
+import type { TestContext } from 'node:test';
+import type { Db } from '../src/db/connect.ts';
+import { importCatalogue } from '../src/import/apply.ts';
+import type { ImportOptions } from '../src/import/apply.ts';
+import { checkImport } from '../src/import/check.ts';
+import { spawn } from 'node:child_process';
+import { openDb } from '../src/db/connect.ts';
+import { seedDemo } from '../src/seed.ts';
+import { writeBigCatalogue } from '../bench/big-catalogue.ts';
+import { ANNA, ENGINES, call, harness, post, signIn } from './helpers.ts';
+
+const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const EXAMPLE_DIR = path.join(SERVER_DIR, 'examples/catalogue');
+const EXAMPLE = JSON.parse(fs.readFileSync(path.join(EXAMPLE_DIR, 'catalogue.json'), 'utf8'));
+
+type Row = Record<string, unknown>;
+type Doc = typeof EXAMPLE;
+
+/** A folder with the example's pictures and a catalogue file changed by `edit`. */
+function workDir(t: TestContext, edit: (doc: Doc) => void = () => {}) {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrino-import-'));
+  t.after(() => fs.rmSync(dir, { recursive: true, force: true }));
+  fs.cpSync(path.join(EXAMPLE_DIR, 'pictures'), path.join(dir, 'pictures'), { recursive: true });
+  const staticDir = path.join(dir, 'static');
+  const write = (change: (doc: Doc) => void, name = 'catalogue.json') => {
+    const doc = structuredClone(EXAMPLE);
+    change(doc);
+    const file = path.join(dir, name);
+    fs.writeFileSync(file, JSON.stringify(doc));
+    return file;
+  };
+  return { dir, staticDir, file: write(edit), write };
+}
+
+/** Every catalogue row, to compare before and after. */
+async function dump(db: Db) {
+  const out: Record<string, unknown[]> = {};
+  for (const table of ['sections', 'products', 'specials', 'shops'] as const) {
+    out[table] = await db.kysely.selectFrom(table).selectAll().orderBy('id').execute();
+  }
+  return out;
+}
+
+const listIds = (rows: Row[]) => rows.map((r) => r.NAME);
+
+describe('checking an import file', () => {
+  const dir = EXAMPLE_DIR;
+  const check = (edit: (doc: Doc) => void) => {
+    const doc = structuredClone(EXAMPLE);
+    edit(doc);
+    const result = checkImport(JSON.stringify(doc), dir, new Set());
+    return result.ok ? [] : result.errors;
+  };
+
+  test('the example file passes', () =>
+    assert.deepEqual(
+      check(() => {}),
+      [],
+    ));
+
+  const cases: [string, (doc: Doc) => void, RegExp][] = [
+    [
+      'a price as text',
+      (d) => (d.products[0].price = '149.90'),
+      /^products\[0\] \(id "A-1001"\): price: Expected number/,
+    ],
+    [
+      'a missing field',
+      (d) => delete d.products[1].stock,
+      /^products\[1\] \(id "A-1002"\): stock: Expected required property/,
+    ],
+    [
+      'an unknown field',
+      (d) => (d.shops[0].fax = '1'),
+      /^shops\[0\] \(id "msk-01"\): fax: Unexpected property/,
+    ],
+    [
+      'a wrong kind in a nullable field',
+      (d) => (d.products[0].category = 5),
+      /products\[0\] \(id "A-1001"\): category: Expected string or null/,
+    ],
+    [
+      'a text too long in a nullable field',
+      (d) => (d.products[0].category = 'x'.repeat(201)),
+      /category: Expected string length less or equal to 200/,
+    ],
+    [
+      'an id that repeats',
+      (d) => (d.products[2].id = 'A-1001'),
+      /^products\[2\] \(id "A-1001"\): id: repeats products\[0\]/,
+    ],
+    [
+      'a section that does not exist',
+      (d) => (d.products[0].section = 'wine'),
+      /^products\[0\] .*section: no section with id "wine"/,
+    ],
+    [
+      'sections in a loop',
+      (d) => (d.sections[0].parent = 'beer-light'),
+      /^sections\[0\] \(id "beer"\): parent: the sections form a loop/,
+    ],
+    [
+      'more than two decimals',
+      (d) => (d.products[0].price = 149.999),
+      /price: more than two decimals/,
+    ],
+    [
+      'a picture outside the folder',
+      (d) => (d.products[0].picture = '../pictures/lager.png'),
+      /picture: must stay inside the folder/,
+    ],
+    [
+      'an absolute picture path',
+      (d) => (d.products[0].picture = '/etc/passwd.png'),
+      /picture: must be a path relative/,
+    ],
+    [
+      'a plain http address',
+      (d) => (d.products[0].picture = 'http://cdn.example/a.png'),
+      /picture: only https addresses/,
+    ],
+    [
+      'a picture that is missing',
+      (d) => (d.specials[0].banner = 'pictures/none.png'),
+      /^specials\[0\] \(id "spring"\): banner: no file pictures\/none.png/,
+    ],
+    [
+      'a picture of another type',
+      (d) => (d.shops[0].picture = 'catalogue.json'),
+      /picture: must be one of \.png/,
+    ],
+    [
+      'dates the wrong way round',
+      (d) => (d.specials[0].until = '2026-02-01T00:00:00+03:00'),
+      /until: must come after from/,
+    ],
+    [
+      'a latitude without longitude',
+      (d) => delete d.shops[0].lon,
+      /^shops\[0\] .*lon: lat and lon go together/,
+    ],
+    ['another format', (d) => (d.format = 2), /^format: Expected 1|format/],
+  ];
+  for (const [what, edit, expected] of cases) {
+    test(what, () => {
+      const [first, ...others] = check(edit);
+      assert.match(first ?? '', expected);
+      // a loop is reported at each of its sections, anything else once
+      assert.ok(
+        others.every((e) => /loop/.test(e)),
+        others.join('\n'),
+      );
+    });
+  }
+
+  test('text that is not JSON says so', () => {
+    const result = checkImport('{"format": 1,', dir, new Set());
+    assert.equal(result.ok, false);
+    assert.match(!result.ok ? result.errors[0]! : '', /^not JSON/);
+  });
+});
+
+for (const { engine, skip } of ENGINES) {
+  describe(`catalogue import on ${engine}`, { skip }, () => {
+    const run = (db: Db, file: string, staticDir: string, more: Partial<ImportOptions> = {}) =>
+      importCatalogue(file, { db, staticDir, ...more });
+
+    test('a valid file replaces the catalogue the app sees; baskets keep what is gone', async (t) => {
+      const h = await harness(t, engine);
+      const token = await signIn(h, ANNA.phone);
+      await call(h.app, 'PUT', `/basket/${ANNA.id}`, token, {
+        ID: '1',
+        IS_DELAY: 'false',
+        QUANTITY: '2',
+      });
+      const { file, staticDir } = workDir(t);
+
+      const result = await run(h.db, file, staticDir);
+      assert.equal(result.ok, true);
+      assert.deepEqual(result.ok && result.summary.products, {
+        added: 3,
+        changed: 0,
+        hidden: 60,
+        unchanged: 0,
+        samples: result.ok ? result.summary.products!.samples : [],
+      });
+
+      const top = (await call(h.app, 'GET', '/catalog/section/list/0')).json() as Row[];
+      assert.deepEqual(
+        top.map((s) => [s.NAME, s.ELEMENTS_COUNT, s.SUBSECTIONS]),
+        [
+          ['Пиво', 2, 2],
+          ['Сидр', 1, 0],
+        ],
+      );
+      const beer = top[0]!.ID as string;
+      const products = (
+        await call(h.app, 'GET', `/catalog/product/list/${beer}/null`)
+      ).json() as Row[];
+      const lager = products.find((p) => p.NAME === 'Лагер «Тихая заводь»')!;
+      assert.equal(lager.PRICE, '149.90');
+      assert.equal(lager.OLD_PRICE, '179.90');
+      const picture = lager.PREVIEW_PICTURE as string;
+      assert.match(picture, /^http:\/\/pics\.test\/static\/import\/[0-9a-f]{32}\.png$/);
+      const copied = path.join(staticDir, picture.replace('http://pics.test/static/', ''));
+      assert.deepEqual(
+        fs.readFileSync(copied),
+        fs.readFileSync(path.join(EXAMPLE_DIR, 'pictures/lager.png')),
+      );
+      // out of stock: no price
+      assert.equal(products.find((p) => p.NAME === 'Портер «Ночной мост»')!.PRICE, null);
+
+      const cider = top[1]!.ID as string;
+      const [c] = (await call(h.app, 'GET', `/catalog/product/list/${cider}/null`)).json() as Row[];
+      assert.equal(c!.PREVIEW_PICTURE, 'https://cdn.tavrino.example/cider.jpg');
+
+      const specials = (await call(h.app, 'GET', '/specials/get/all')).json() as Row[];
+      assert.deepEqual(listIds(specials.map((s) => ({ NAME: s.name }))), ['Весенняя скидка']);
+      const shops = (await call(h.app, 'GET', '/store/list/99')).json() as Row[];
+      assert.deepEqual(listIds(shops), ['Таврино на Садовой', 'Таврино у вокзала']);
+      assert.deepEqual(listIds((await call(h.app, 'GET', '/store/list/10')).json() as Row[]), [
+        'Таврино на Садовой',
+      ]);
+      const [detail] = (await call(h.app, 'GET', `/store/get/${shops[0]!.ID}`)).json() as Row[];
+      assert.equal(detail!.MAP, '55.7601,37.6187');
+      assert.equal(detail!.TIME, '10:00–22:00');
+
+      // the demo products are gone from the catalogue, but not from the basket that holds one
+      assert.equal((await call(h.app, 'GET', '/catalog/product/detail/1/null')).statusCode, 404);
+      const basket = (await call(h.app, 'GET', `/basket/${ANNA.id}`, token)).json() as Row[];
+      assert.deepEqual(
+        basket.map((l) => [l.PRODUCT_ID, l.QUANTITY, l.PRICE]),
+        [['1', 2, 0]],
+      );
+      const order = await post(
+        h.app,
+        `/order/${ANNA.id}`,
+        {
+          DELIVERY_ID: '3',
+          PAYMENT_ID: '2',
+          USER_FULL_NAME: 'Анна',
+          USER_PHONE: ANNA.phone,
+          USER_EMAIL: '',
+          DESCRIPTION: ', точка самовывоза: Таврино на Садовой',
+        },
+        token,
+      );
+      assert.match((order.json() as { message: string }).message, /закончился/);
+      const more = await call(h.app, 'PUT', `/basket/${ANNA.id}`, token, {
+        ID: '1',
+        IS_DELAY: 'false',
+        QUANTITY: '1',
+      });
+      assert.equal(more.statusCode, 404);
+    });
+
+    test('the next file updates in place, adds, hides, and brings back what returns', async (t) => {
+      const h = await harness(t, engine);
+      const work = workDir(t);
+      assert.equal((await run(h.db, work.file, work.staticDir)).ok, true);
+      const ids = async () => {
+        const rows = await h.db.kysely
+          .selectFrom('products')
+          .select(['id', 'chain_id', 'hidden', 'price', 'picture'])
+          .where('chain_id', 'is not', null)
+          .orderBy('chain_id')
+          .execute();
+        return new Map(rows.map((r) => [r.chain_id, r]));
+      };
+      const before = await ids();
+
+      fs.writeFileSync(
+        path.join(work.dir, 'pictures/lager.png'),
+        fs.readFileSync(path.join(work.dir, 'pictures/porter.png')),
+      );
+      const next = work.write((d) => {
+        d.products[0].price = 139.9;
+        d.products.splice(2, 1);
+        d.products.push({
+          id: 'A-1004',
+          section: 'cider',
+          name: 'Сидр грушевый',
+          price: 199,
+          stock: 3,
+        });
+      }, 'next.json');
+      const dry = await run(h.db, next, work.staticDir, { dryRun: true });
+      assert.ok(dry.ok);
+      const { added, changed, hidden, unchanged, samples } = dry.summary.products!;
+      assert.deepEqual(
+        { added, changed, hidden, unchanged },
+        { added: 1, changed: 1, hidden: 1, unchanged: 1 },
+      );
+      assert.ok(
+        samples.some((s) => s.startsWith('~ "A-1001"') && s.includes('price 149.90 → 139.90')),
+        samples.join('\n'),
+      );
+      assert.deepEqual(await ids(), before, 'a dry run writes nothing');
+
+      assert.equal((await run(h.db, next, work.staticDir)).ok, true);
+      const after = await ids();
+      const lager = after.get('A-1001')!;
+      assert.equal(lager.id, before.get('A-1001')!.id, 'same record, same id');
+      assert.equal(lager.price, 13990);
+      assert.notEqual(lager.picture, before.get('A-1001')!.picture, 'new content, new name');
+      assert.equal(lager.picture, after.get('A-1002')!.picture, 'same content, same name');
+      assert.equal(after.get('A-1003')!.hidden, 1);
+      assert.equal(after.get('A-1004')!.hidden, 0);
+
+      const back = work.write(() => {}, 'back.json');
+      assert.equal((await run(h.db, back, work.staticDir)).ok, true);
+      const again = (await ids()).get('A-1003')!;
+      assert.deepEqual([again.id, again.hidden], [before.get('A-1003')!.id, 0]);
+      const [detail] = (
+        await call(h.app, 'GET', `/catalog/product/detail/${again.id}/null`)
+      ).json() as Row[];
+      assert.equal(detail!.NAME, 'Сидр яблочный сухой');
+    });
+
+    test('one bad record: nothing is written and no picture copied', async (t) => {
+      const h = await harness(t, engine);
+      const before = await dump(h.db);
+      const work = workDir(t, (d) => (d.products[1].stock = -1));
+      const result = await run(h.db, work.file, work.staticDir);
+      assert.equal(result.ok, false);
+      assert.deepEqual(!result.ok && result.errors, [
+        'products[1] (id "A-1002"): stock: Expected integer to be greater or equal to 0',
+      ]);
+      assert.deepEqual(await dump(h.db), before);
+      assert.equal(fs.existsSync(work.staticDir), false);
+    });
+
+    test('a failure in the middle of writing leaves the old catalogue whole', async (t) => {
+      const h = await harness(t, engine);
+      const before = await dump(h.db);
+      const work = workDir(t);
+      await assert.rejects(
+        run(h.db, work.file, work.staticDir, {
+          onProgress: (stage, done) => {
+            if (stage === 'specials' && done === 0) throw new Error('power cut');
+          },
+        }),
+        /power cut/,
+      );
+      assert.deepEqual(await dump(h.db), before);
+      assert.equal(
+        (await call(h.app, 'GET', '/catalog/section/list/0')).json().length,
+        before.sections!.filter((s) => (s as Row).parent_id === null).length,
+      );
+      // and the same file goes in afterwards
+      assert.equal((await run(h.db, work.file, work.staticDir)).ok, true);
+    });
+  });
+}
+
+test('the import command killed while it writes leaves the old catalogue whole', async (t) => {
+  const work = workDir(t);
+  const url = path.join(work.dir, 'kill.sqlite');
+  let db = await openDb({ url });
+  await seedDemo(db);
+  const before = await dump(db);
+  await db.close();
+
+  const file = writeBigCatalogue(work.dir, 20_000);
+  const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/import.ts', file], {
+    cwd: SERVER_DIR,
+    env: { ...process.env, DATABASE_URL: url, STATIC_DIR: work.staticDir },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let err = '';
+  const killed = await new Promise<boolean>((resolve) => {
+    child.stderr.on('data', (chunk: Buffer) => {
+      err += chunk.toString();
+      // the products are being written: the transaction is open
+      if (/products: [1-9]\d*\//.test(err) && child.kill('SIGKILL')) resolve(true);
+    });
+    child.once('exit', () => resolve(false));
+  });
+  assert.ok(killed, `the import ended before it could be killed:\n${err}`);
+
+  db = await openDb({ url });
+  t.after(() => db.close());
+  assert.equal(db.sqlite!.pragma('integrity_check', { simple: true }), 'ok');
+  assert.deepEqual(await dump(db), before);
+});
