@@ -39,6 +39,7 @@ export function BuildAgeScreen({ preferences, onPassed }: Props) {
       ]}
     >
       <Text
+        accessibilityRole="header"
         numberOfLines={1}
         adjustsFontSizeToFit
         style={[styles.question, { fontSize: 28 * scale }]}
@@ -59,7 +60,7 @@ export function BuildAgeScreen({ preferences, onPassed }: Props) {
       <Text style={[styles.consent, { fontSize: 12 * scale }]}>
         Передавая данные, вы соглашаетесь с{' '}
         <Text accessibilityRole="link" style={styles.link} onPress={openConsentPage}>
-          политикой конфидициальности персональной информации
+          политикой конфиденциальности персональной информации
         </Text>
       </Text>
       <Text style={[styles.warning, { fontSize: 12 * scale }]}>

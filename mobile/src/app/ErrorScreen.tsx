@@ -11,7 +11,7 @@ export function ErrorScreen() {
   const back = navigation.canGoBack() ? (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel="Back"
+      accessibilityLabel="Назад"
       hitSlop={12}
       onPress={() => navigation.goBack()}
       style={styles.back}

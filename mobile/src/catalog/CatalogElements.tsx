@@ -68,24 +68,30 @@ export function CatalogElements() {
         contentContainerStyle={styles.grid}
         renderItem={({ item, index }) => (
           <View style={{ width: cellWidth, height: cellHeight, padding: 6 }}>
-            <Pressable
-              onPress={() => navigation.push('CatalogDetail', { productId: textField(item, 'ID') })}
-              style={styles.card}
-            >
-              <NetworkPicture uri={textField(item, 'PREVIEW_PICTURE')} style={styles.picture} />
-              <View style={styles.nameRow}>
-                <Text style={styles.name} numberOfLines={2} ellipsizeMode="tail">
-                  {textField(item, 'NAME')}
-                </Text>
-              </View>
-              <View style={styles.oldPriceRow}>
-                <Text style={styles.oldPrice}>{oldPriceText(item)}</Text>
-              </View>
-              <View style={styles.priceRow}>
-                <Text style={styles.price}>{priceText(item)}</Text>
-              </View>
+            <View style={styles.card}>
+              {/* The button beside, not inside, the card's own: a screen reader reaches both. */}
+              <Pressable
+                accessibilityRole="button"
+                onPress={() =>
+                  navigation.push('CatalogDetail', { productId: textField(item, 'ID') })
+                }
+                style={styles.cardBody}
+              >
+                <NetworkPicture uri={textField(item, 'PREVIEW_PICTURE')} style={styles.picture} />
+                <View style={styles.nameRow}>
+                  <Text style={styles.name} numberOfLines={2} ellipsizeMode="tail">
+                    {textField(item, 'NAME')}
+                  </Text>
+                </View>
+                <View style={styles.oldPriceRow}>
+                  <Text style={styles.oldPrice}>{oldPriceText(item)}</Text>
+                </View>
+                <View style={styles.priceRow}>
+                  <Text style={styles.price}>{priceText(item)}</Text>
+                </View>
+              </Pressable>
               <CartButton inStock={isInStock(item)} shape="card" onAdd={() => addAt(index)} />
-            </Pressable>
+            </View>
           </View>
         )}
       />
@@ -119,6 +125,7 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     boxShadow: '0px 2px 6px rgba(0, 0, 0, 0.12)',
   },
+  cardBody: { flex: 1 },
   picture: { flex: 1, marginTop: 8, marginHorizontal: 8, marginBottom: 20 },
   nameRow: { height: 45, paddingHorizontal: 8, overflow: 'hidden' },
   name: {

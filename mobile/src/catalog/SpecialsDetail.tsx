@@ -64,13 +64,14 @@ export function SpecialsDetail() {
       <BackTitleBar title={params.specialName} tooltip="Open navigation menu" />
       {specialData === undefined ? (
         <View style={styles.loading}>
-          <ActivityIndicator color={accent} size="large" />
+          <ActivityIndicator accessibilityLabel="Загрузка" color={accent} size="large" />
         </View>
       ) : (
         <SpecialDetail
           // An empty list has no detail: the banner falls back and the screen can still be closed.
           detail={isJsonObject(specialData[0]) ? specialData[0] : {}}
           contentWidth={width - 2 * padding}
+          name={params.specialName}
           onClose={() => navigation.pop()}
         />
       )}
@@ -81,17 +82,19 @@ export function SpecialsDetail() {
 type DetailProps = {
   detail: Record<string, unknown>;
   contentWidth: number;
+  /** The banner carries the special's title. */
+  name: string;
   onClose: () => void;
 };
 
-function SpecialDetail({ detail, contentWidth, onClose }: DetailProps) {
+function SpecialDetail({ detail, contentWidth, name, onClose }: DetailProps) {
   const picture = typeof detail.picture === 'string' ? detail.picture : '';
   const html = typeof detail.detail_text === 'string' ? detail.detail_text : undefined;
   // A new source object would make the renderer parse the text again.
   const source = useMemo(() => (html === undefined ? undefined : { html }), [html]);
   return (
     <ScrollView contentContainerStyle={styles.content}>
-      <NetworkPicture uri={picture} style={styles.banner} contentFit="cover" />
+      <NetworkPicture uri={picture} style={styles.banner} contentFit="cover" label={name} />
       {source !== undefined ? (
         <RenderHTML
           source={source}

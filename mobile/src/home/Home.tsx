@@ -16,7 +16,9 @@ export function Home() {
 
   return (
     <View style={styles.column}>
-      <Text style={[styles.title, { fontSize: width * 0.06 }]}>Вы не авторизованы</Text>
+      <Text accessibilityRole="header" style={[styles.title, { fontSize: width * 0.06 }]}>
+        Вы не авторизованы
+      </Text>
       <Text style={[styles.text, { fontSize: width * 0.04, lineHeight: width * 0.056 }]}>
         Чтобы продолжить пользоваться всем функционалом приложения необходимо авторизоваться
       </Text>
@@ -28,7 +30,7 @@ export function Home() {
         <Text style={styles.buttonText}>Авторизоваться</Text>
       </Pressable>
       <Text style={styles.policy}>
-        Передавая данные, вы соглашаетесь с политикой конфидициальности персональной информации
+        Передавая данные, вы соглашаетесь с политикой конфиденциальности персональной информации
       </Text>
     </View>
   );

@@ -128,7 +128,7 @@ export function ShopsDetail() {
           style={styles.picture}
         />
         <View style={styles.text}>
-          <Text style={styles.address}>
+          <Text style={styles.address} accessibilityRole="header">
             {`г. ${textField(shop, 'CITY')}, ${textField(shop, 'ADDRESS')}`}
           </Text>
           <InfoLine text={time === null ? null : `🕒 ${textField(shop, 'DAYS')} ${time}`} />

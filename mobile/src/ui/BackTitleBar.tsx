@@ -29,7 +29,6 @@ export function BackTitleBar({ title, tooltip }: Props) {
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Назад"
-        accessibilityHint={tooltip}
         hitSlop={8}
         onPress={() => {
           if (navigation.canGoBack()) navigation.goBack();
@@ -39,7 +38,12 @@ export function BackTitleBar({ title, tooltip }: Props) {
       >
         <Image source={iconBack} tintColor={accent} style={styles.icon} contentFit="contain" />
       </Pressable>
-      <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
+      <Text
+        style={styles.title}
+        numberOfLines={1}
+        // An empty title is no heading to read out.
+        accessibilityRole={title ? 'header' : undefined}
+      >
         {title}
       </Text>
       {tooltipShown && (

@@ -3,6 +3,8 @@ import { useState } from 'react';
 import { ActivityIndicator, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import Svg, { Circle } from 'react-native-svg';
 
+import { hiddenFromScreenReaders } from './accessibility';
+
 const accent = '#FFAA00';
 const noImage = require('../../assets/images/no-image.png') as number;
 
@@ -46,6 +48,8 @@ type Props = {
   uri: string;
   style?: StyleProp<ViewStyle>;
   contentFit?: ImageContentFit;
+  /** What the picture shows, for screen readers; without it the picture is decoration. */
+  label?: string;
 };
 
 /**
@@ -59,7 +63,7 @@ export function NetworkPicture(props: Props) {
 
 type Loading = { state: 'loading'; share?: number } | { state: 'loaded' } | { state: 'failed' };
 
-function Picture({ uri, style, contentFit = 'contain' }: Props) {
+function Picture({ uri, style, contentFit = 'contain', label }: Props) {
   const [loading, setLoading] = useState<Loading>(() =>
     uri === '' ? { state: 'failed' } : { state: 'loading' },
   );
@@ -71,6 +75,7 @@ function Picture({ uri, style, contentFit = 'contain' }: Props) {
           source={noImage}
           style={styles.noImage}
           contentFit="contain"
+          accessible
           accessibilityLabel="Нет изображения"
         />
       </View>
@@ -80,6 +85,7 @@ function Picture({ uri, style, contentFit = 'contain' }: Props) {
     <View style={[styles.box, style]}>
       <Image
         source={{ uri }}
+        {...(label ? { accessible: true, accessibilityLabel: label } : hiddenFromScreenReaders)}
         testID="network-picture"
         cachePolicy="memory-disk"
         contentFit={contentFit}

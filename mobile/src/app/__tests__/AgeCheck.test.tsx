@@ -98,7 +98,9 @@ describe('age gate', () => {
 
   it('opens the consent page on the server in the browser', async () => {
     await startApp();
-    fireEvent.press(await screen.findByText('политикой конфидициальности персональной информации'));
+    fireEvent.press(
+      await screen.findByText('политикой конфиденциальности персональной информации'),
+    );
     expect(WebBrowser.openBrowserAsync).toHaveBeenCalledWith(
       'http://localhost:8080/company/consent/',
     );

@@ -54,7 +54,7 @@ describe('addresses opened from outside', () => {
       expect(screen.getByRole('header', { name: 'Error' })).toBeOnTheScreen();
       expect(screen.getByText('ERROR')).toBeOnTheScreen();
       // Nothing below it to go back to.
-      expect(screen.queryByRole('button', { name: 'Back' })).not.toBeOnTheScreen();
+      expect(screen.queryByRole('button', { name: 'Назад' })).not.toBeOnTheScreen();
     },
   );
 

@@ -39,7 +39,8 @@ describe('CatalogDetail', () => {
     renderCatalogStack(opened);
     fireEvent.press(await screen.findByText('Нет в наличии'));
     expect(await screen.findByText('Простите, но товара нет в наличии')).toBeOnTheScreen();
-    expect(screen.getByRole('header', { name: '' })).toBeOnTheScreen();
+    // An empty title is no heading for a screen reader.
+    expect(screen.queryByRole('header')).not.toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Назад' })).toBeOnTheScreen();
     // The old price is the only price text: the price's place stays empty.
     expect(screen.getByText(/₽/)).toHaveTextContent('150 ₽');

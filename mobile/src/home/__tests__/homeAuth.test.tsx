@@ -96,6 +96,9 @@ describe('HomeAuth for a guest', () => {
     renderHomeTab();
     await advance(0);
     expect(screen.getByText('Вы не авторизованы')).toBeOnTheScreen();
+    expect(
+      screen.getByText(/соглашаетесь с политикой конфиденциальности персональной информации/),
+    ).toBeOnTheScreen();
     await advance(3000);
     expect(server.requests('GET /api/v1/user/get/null').length).toBeGreaterThanOrEqual(3);
     expect(server.requests('GET /api/v1/security/get/*/*')).toHaveLength(0);

@@ -46,7 +46,10 @@ describe('ShopsDetail', () => {
     expect(screen.getByText('📞 88632000002')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Выбрать магазин' })).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Проложить маршрут' })).toBeOnTheScreen();
-    expect(screen.getByRole('header', { name: '' })).toBeOnTheScreen();
+    // The title bar is empty: the address is the page's heading.
+    expect(
+      screen.getByRole('header', { name: 'г. Ростов-на-Дону, ул. Садовая, 12' }),
+    ).toBeOnTheScreen();
     fireEvent(screen.getByRole('button', { name: 'Назад' }), 'longPress');
     expect(screen.getByText('Open navigation menu')).toBeOnTheScreen();
     expect(server.requests()).toHaveLength(1);

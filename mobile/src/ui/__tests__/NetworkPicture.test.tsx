@@ -3,8 +3,10 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { NetworkPicture } from '../NetworkPicture';
 
 const picture = 'https://shop.example/p/1.png';
+// Without a label the picture is decoration, hidden from screen readers.
+const image = () => screen.getByTestId('network-picture', { includeHiddenElements: true });
 const progress = (loaded: number, total: number) =>
-  fireEvent(screen.getByTestId('network-picture'), 'progress', {
+  fireEvent(image(), 'progress', {
     nativeEvent: { loaded, total },
   });
 
@@ -26,7 +28,7 @@ describe('NetworkPicture', () => {
     progress(150, 100);
     expect(screen.queryByRole('progressbar')).not.toBeOnTheScreen();
     expect(screen.getByLabelText('Загрузка')).toBeOnTheScreen();
-    fireEvent(screen.getByTestId('network-picture'), 'load', {
+    fireEvent(image(), 'load', {
       nativeEvent: { source: { url: picture, width: 10, height: 10, mediaType: null } },
     });
     expect(screen.queryByLabelText('Загрузка')).not.toBeOnTheScreen();
@@ -35,9 +37,17 @@ describe('NetworkPicture', () => {
 
   it('falls back to the no-image picture when loading fails, and loads a new address anew', () => {
     const { rerender } = render(<NetworkPicture uri={picture} />);
-    fireEvent(screen.getByTestId('network-picture'), 'error', { nativeEvent: { error: 'x' } });
+    fireEvent(image(), 'error', { nativeEvent: { error: 'x' } });
     expect(screen.getByLabelText('Нет изображения')).toBeOnTheScreen();
     rerender(<NetworkPicture uri="https://shop.example/p/2.png" />);
     expect(screen.getByLabelText('Загрузка')).toBeOnTheScreen();
+  });
+
+  it('is named by its label for screen readers, and hidden from them without one', () => {
+    const { rerender } = render(<NetworkPicture uri={picture} label="Летняя акция" />);
+    expect(screen.getByLabelText('Летняя акция')).toBeOnTheScreen();
+    rerender(<NetworkPicture uri={picture} />);
+    expect(screen.queryByTestId('network-picture')).not.toBeOnTheScreen();
+    expect(image()).toBeTruthy();
   });
 });

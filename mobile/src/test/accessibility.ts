@@ -1,0 +1,111 @@
+import { isHiddenFromAccessibility, screen } from '@testing-library/react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
+
+/**
+ * What a screen reader would stumble over in what is drawn now: a control without a role or a
+ * name, a control inside another (a grouped element hides it), a text field without a name, a
+ * picture that is neither named nor hidden, a label or hint not in Russian. Each problem names
+ * the element by its kind and the text around it, so a failing test says where to look.
+ */
+export function accessibilityProblems(root: ReactTestInstance = screen.root): string[] {
+  const problems: string[] = [];
+  for (const node of hostElements(root)) {
+    if (isHiddenFromAccessibility(node)) continue;
+    for (const said of [labelOf(node), node.props.accessibilityHint as string | undefined]) {
+      // A label may repeat a visible word such as "E-Mail"; what is only heard must be Russian.
+      if (said && !/[А-Яа-яЁё]/.test(said) && /[A-Za-z]/.test(said) && !shownNear(node, said)) {
+        problems.push(`label or hint not in Russian ("${said}"): ${describe(node)}`);
+      }
+    }
+    if (isControl(node) || typeName(node) === 'TextInput') {
+      if (insideAccessibleElement(node)) {
+        problems.push(`control inside a grouped element: ${describe(node)}`);
+      }
+    }
+    if (isControl(node)) {
+      if (!roleOf(node)) problems.push(`control without a role: ${describe(node)}`);
+      if (!nameOf(node)) problems.push(`control without a name: ${describe(node)}`);
+    } else if (typeName(node) === 'TextInput') {
+      if (!labelOf(node)) problems.push(`text field without a name: ${describe(node)}`);
+    } else if (isPicture(node) && !insideAccessibleElement(node) && !labelOf(node)) {
+      problems.push(`picture neither named nor hidden: ${describe(node)}`);
+    }
+  }
+  return problems;
+}
+
+function hostElements(root: ReactTestInstance): ReactTestInstance[] {
+  const all = root.findAll((node) => typeof node.type === 'string', { deep: true });
+  return typeof root.type === 'string' ? [root, ...all] : all;
+}
+
+/** What reacts to a press: Pressable and the touchables, and texts with their own onPress. */
+function isControl(node: ReactTestInstance): boolean {
+  const props = node.props as Record<string, unknown>;
+  return (
+    typeof props.onClick === 'function' ||
+    typeof props.onResponderRelease === 'function' ||
+    (typeName(node) === 'Text' && typeof props.onPress === 'function') ||
+    typeName(node) === 'RCTSwitch'
+  );
+}
+
+function typeName(node: ReactTestInstance): string {
+  return typeof node.type === 'string' ? node.type : '';
+}
+
+function isPicture(node: ReactTestInstance): boolean {
+  const type = typeName(node);
+  return type === 'Image' || type.endsWith('ExpoImage') || type.startsWith('RNSVGSvgView');
+}
+
+function roleOf(node: ReactTestInstance): string | undefined {
+  const role = (node.props.role ?? node.props.accessibilityRole) as string | undefined;
+  return role && role !== 'none' ? role : undefined;
+}
+
+function labelOf(node: ReactTestInstance): string | undefined {
+  const label = (node.props['aria-label'] ?? node.props.accessibilityLabel) as string | undefined;
+  return label?.trim() ? label : undefined;
+}
+
+/** The name a screen reader gives a control: its label, else the texts inside it. */
+function nameOf(node: ReactTestInstance): string | undefined {
+  return labelOf(node) ?? (textOf(node).trim() || undefined);
+}
+
+function textOf(node: ReactTestInstance | string): string {
+  if (typeof node === 'string') return node;
+  if (isHiddenFromAccessibility(node)) return '';
+  return node.children.map(textOf).join('');
+}
+
+/**
+ * Inside a grouped element nothing is reached on its own: the group's name covers a picture,
+ * and a control there cannot be reached at all.
+ */
+function insideAccessibleElement(node: ReactTestInstance): boolean {
+  for (let parent = node.parent; parent; parent = parent.parent) {
+    if (typeof parent.type === 'string' && parent.props.accessible === true) return true;
+  }
+  return false;
+}
+
+function shownNear(node: ReactTestInstance, said: string): boolean {
+  return textAround(node).includes(said);
+}
+
+/** The texts of the nearest element, from this one outwards, that shows any. */
+function textAround(node: ReactTestInstance): string {
+  for (let at: ReactTestInstance | null = node; at; at = at.parent) {
+    const text = textOf(at).replace(/\s+/g, ' ').trim();
+    if (text) return text;
+  }
+  return '';
+}
+
+function describe(node: ReactTestInstance): string {
+  const near = textAround(node);
+  const shown = near.length > 60 ? `${near.slice(0, 60)}…` : near;
+  return `${typeName(node)}${shown ? ` near "${shown}"` : ''}`;
+}
