@@ -1,4 +1,5 @@
 import { AlertKind, showAlert } from '@/ui/alert';
+import { refreshBasketCount } from '@/shops/basketCount';
 import { setToken } from '@/store/token';
 import type { PreferenceStore } from '@/store/PreferenceStore';
 
@@ -112,5 +113,7 @@ async function completeSignIn(
   }
   if (!preferences) return false;
   preferences.set('userID', userId);
+  // The badge shows this customer's basket, which may hold what another device put in it.
+  void refreshBasketCount(preferences, userId);
   return refreshAfterSignIn(preferences, userId, fields);
 }

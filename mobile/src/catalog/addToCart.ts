@@ -1,5 +1,6 @@
 import { AlertKind, showAlert } from '@/ui/alert';
-import { changeBasket, getBasketCount } from '@/shops/api';
+import { changeBasket } from '@/shops/api';
+import { refreshBasketCount } from '@/shops/basketCount';
 import type { PreferenceStore } from '@/store/PreferenceStore';
 
 const title = 'Добавление в корзину';
@@ -44,9 +45,8 @@ export async function addToCart(
     reload();
     return;
   }
-  const count = await getBasketCount(userId);
+  const count = await refreshBasketCount(preferences, userId);
   if (count === undefined) return;
-  preferences.set('userBasketCount', count);
   showAlert(title, `${name} добавлен в корзину`, AlertKind.Success);
   reload();
 }

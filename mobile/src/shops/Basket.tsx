@@ -9,7 +9,8 @@ import type { TabStackParamList } from '@/navigation/types';
 import { Home } from '@/home/Home';
 import { openPreferenceStore, type PreferenceStore } from '@/store/PreferenceStore';
 
-import { changeBasket, getBasket, getBasketCount, removeFromBasket } from './api';
+import { changeBasket, getBasket, removeFromBasket } from './api';
+import { refreshBasketCount } from './basketCount';
 import { basketPriceText, basketSumText } from './basketLine';
 
 const pollMs = 1000;
@@ -56,10 +57,7 @@ export function useBasketState() {
   // The badge's count is stored even when the tab has gone by the time it comes.
   const getCartCount = useCallback(async () => {
     const preferences = live.current.preferences;
-    const count = await getBasketCount(preferences?.get('userID'));
-    if (preferences !== undefined && count !== undefined) {
-      preferences.set('userBasketCount', count);
-    }
+    if (preferences !== undefined) await refreshBasketCount(preferences, preferences.get('userID'));
   }, []);
 
   const afterChange = useCallback(

@@ -15,6 +15,7 @@ import { NetworkPicture } from '@/ui/NetworkPicture';
 import { useScreenWidth } from '@/ui/useScreenWidth';
 
 import { getPickupShops, sendOrder } from './api';
+import { refreshBasketCount } from './basketCount';
 import {
   buyerOf,
   orderDescription,
@@ -40,10 +41,14 @@ export function useOrderPageState() {
   const [shops, setShops] = useState<unknown[]>();
   const [buyer, setBuyer] = useState<Buyer>(() => buyerOf(undefined));
   const [currentShopIndex, setCurrentShopIndex] = useState(0);
-  const live = useRef<{ mounted: boolean; preferences?: PreferenceStore; buyer: Buyer }>({
-    mounted: false,
-    buyer: buyerOf(undefined),
-  });
+  const [isSending, setIsSending] = useState(false);
+  const live = useRef<{
+    mounted: boolean;
+    preferences?: PreferenceStore;
+    buyer: Buyer;
+    /** An order of this page is under way: a second press would order an emptied basket. */
+    sending: boolean;
+  }>({ mounted: false, buyer: buyerOf(undefined), sending: false });
 
   const readStore = useCallback(() => {
     const next = buyerOf(live.current.preferences);
@@ -98,16 +103,20 @@ export function useOrderPageState() {
 
   const _navigator = async (comment: string) => {
     const { preferences, buyer: shown } = live.current;
+    if (live.current.sending) return;
     const phone = preferences?.get('userName') ?? '';
     if (shown.shopName === '' || phone === '') {
       showAlert(title, fillEverything, AlertKind.Warning);
       return;
     }
+    const userId = preferences?.get('userID');
     // The buyer is sent as stored now, not as last shown.
     let outcome;
+    live.current.sending = true;
+    setIsSending(true);
     try {
       outcome = orderOutcome(
-        await sendOrder(preferences?.get('userID'), {
+        await sendOrder(userId, {
           fullName: orderFullName(preferences),
           phone,
           email: preferences?.get('userEMail') ?? '',
@@ -116,10 +125,15 @@ export function useOrderPageState() {
       );
     } catch {
       return; // no answer: the customer may press again
+    } finally {
+      live.current.sending = false;
+      if (live.current.mounted) setIsSending(false);
     }
     switch (outcome.kind) {
       case 'accepted':
         showAlert(title, 'Спасибо за заказ! Ожидайте звонок менеджера', AlertKind.Success);
+        // The ordered basket is empty now: the badge follows.
+        if (preferences) void refreshBasketCount(preferences, userId);
         // Back to the basket, unless the customer has left the page already.
         if (live.current.mounted) navigation.goBack();
         return;
@@ -134,7 +148,7 @@ export function useOrderPageState() {
     }
   };
 
-  return { shops, ...buyer, currentShopIndex, chooseShop, _navigator };
+  return { shops, ...buyer, currentShopIndex, isSending, chooseShop, _navigator };
 }
 
 type ShopsListProps = {
@@ -217,8 +231,17 @@ function PickupShops({ shops, width, currentShopIndex, onChoose }: ShopsListProp
 
 /** Checkout: the buyer as stored, the pickup shop, a comment and the order button. */
 export function OrderPage() {
-  const { shops, shopName, fullName, phone, email, currentShopIndex, chooseShop, _navigator } =
-    useOrderPageState();
+  const {
+    shops,
+    shopName,
+    fullName,
+    phone,
+    email,
+    currentShopIndex,
+    isSending,
+    chooseShop,
+    _navigator,
+  } = useOrderPageState();
   const navigation = useNavigation<NativeStackNavigationProp<TabStackParamList>>();
   const [comment, setComment] = useState('');
   const width = useScreenWidth() - 2 * padding;
@@ -279,7 +302,11 @@ export function OrderPage() {
           value={comment}
           onChangeText={setComment}
         />
-        <WideButton title="Оформить заказ" onPress={() => void _navigator(comment)} />
+        <WideButton
+          title="Оформить заказ"
+          dimmed={isSending}
+          onPress={() => void _navigator(comment)}
+        />
       </ScrollView>
     );
   };

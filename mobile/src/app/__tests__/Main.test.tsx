@@ -179,3 +179,55 @@ describe('tab shell', () => {
     expect(currentRoute()).toBe('ShopsDetail');
   });
 });
+
+describe('badge following the server', () => {
+  const basket = [{ PRODUCT_ID: '501', NAME: 'Светлое', PRICE: '150', QUANTITY: '2' }];
+
+  it('shows the new count after an order', async () => {
+    let total = 3;
+    const server = mockFetch({
+      'GET /api/v1/user/get/42': { body: { DISCOUNT: 0, BONUS: '0', UF_LSOFT_ID: null } },
+      'GET /api/v1/security/get/42/*': { body: {} },
+      'GET /api/v1/basket/42': () => ({ body: total === 0 ? [] : basket }),
+      'GET /api/v1/basket/42/count': () => ({ body: { TOTAL: total } }),
+      'GET /api/v1/store/list/10': { body: [] },
+      'POST /api/v1/order/42': () => {
+        total = 0;
+        return { body: { message: 'ok' } };
+      },
+    });
+    const store = await openShell({ userID: '42', userBasketCount: 3 });
+    store.set('userName', '79001234567');
+    store.set('userShopName', 'Тавр на Мира');
+    fireEvent.press(tabButton('Корзина'));
+    fireEvent.press(await screen.findByRole('button', { name: /Перейти к оформлению/ }));
+    await tick(1000);
+    fireEvent.press(screen.getByRole('button', { name: 'Оформить заказ' }));
+    await tick(1000);
+    expect(server.requests('POST /api/v1/order/42')).toHaveLength(1);
+    expect(badge()).toBeUndefined();
+  });
+
+  it("shows the customer's basket count after a sign-in", async () => {
+    mockFetch({
+      'GET /api/v1/user/get/null': { status: 404, body: {} },
+      'POST /api/v1/user/check': { body: 'true' },
+      'POST /api/v1/user/send_phone_request': { body: {} },
+      'POST /api/v1/user/verify': { body: { TICKET: 'ticket-1' } },
+      'POST /api/v1/user/loginBySMS': { body: { ID: '42', TOKEN: 'tok-1' } },
+      'GET /api/v1/user/get/42': { body: { DISCOUNT: 0, BONUS: '0', UF_LSOFT_ID: null } },
+      'GET /api/v1/security/*/42/*': { body: {} },
+      'GET /api/v1/basket/42/count': { body: { TOTAL: 4 } },
+    });
+    await openShell();
+    expect(badge()).toBeUndefined();
+    fireEvent.press(screen.getByRole('button', { name: 'Авторизоваться' }));
+    fireEvent.changeText(await screen.findByLabelText('Номер телефона'), '9001234567');
+    fireEvent.press(screen.getByText('Подтвердить'));
+    fireEvent.changeText(await screen.findByLabelText('Последние 4 цифры из звонка'), '4321');
+    fireEvent.press(screen.getAllByText('Подтвердить').at(-1)!);
+    await tick(1000);
+    expect(currentRoute()).toBe('HomeAuth');
+    expect(badge()).toBe('4');
+  });
+});

@@ -216,6 +216,40 @@ describe('sending the order', () => {
     expect(preferences.get('userShopName')).toBe('Тавр на Заречной');
   });
 
+  it('a double press orders once and ends with the thanks, not "Ваша корзина пуста"', async () => {
+    let answerFirst: () => void = () => undefined;
+    let orders = 0;
+    const { preferences, server } = await signedIn({
+      [order]: () => {
+        orders += 1;
+        // The second order finds the basket emptied by the first.
+        if (orders > 1) return { body: { message: 'Ваша корзина пуста' } };
+        return new Promise((resolve) => {
+          answerFirst = () => resolve({ body: { message: 'ok' } });
+        });
+      },
+    });
+    preferences.set('userShopName', 'Тавр на Мира');
+    await openOrderPage();
+    await advance(1000);
+    const button = screen.getByRole('button', { name: 'Оформить заказ' });
+    fireEvent.press(button);
+    fireEvent.press(button);
+    await advance(0);
+    expect(screen.queryByText('Ваша корзина пуста')).not.toBeOnTheScreen();
+    answerFirst();
+    await advance(400);
+    expect(banner()).toEqual({
+      title: 'Оформление заказа',
+      message: 'Спасибо за заказ! Ожидайте звонок менеджера',
+      kind: AlertKind.Success,
+    });
+    await advance(4000);
+    expect(screen.queryByText('Ваша корзина пуста')).not.toBeOnTheScreen();
+    expect(server.requests(order)).toHaveLength(1);
+    expect(screen.getByRole('button', { name: 'К оформлению' })).toBeOnTheScreen();
+  });
+
   it.each([
     ['no shop chosen', {}],
     ['no stored phone', { userShopName: 'Тавр на Мира', userName: '' }],
