@@ -205,7 +205,8 @@ async function prepareDatabase(file: string) {
           token_hash: hashToken(token),
           customer_id: id,
           device_id: `dev-${id}`,
-          created_at: 0,
+          created_at: Date.now(),
+          used_at: Date.now(),
         })
         .execute();
       await trx

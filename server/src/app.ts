@@ -130,10 +130,16 @@ function parseForm(body: string): Record<string, string> {
 }
 
 const tavrino: FastifyPluginAsync<AppOptions> = async (app, options) => {
+  const now = options.now ?? Date.now;
+  const limits = { ...DEFAULT_LIMITS, ...options.limits };
   const deps: Deps = {
     db: options.db,
-    repos: createRepos(options.db),
-    now: options.now ?? Date.now,
+    repos: createRepos(options.db, {
+      now,
+      idleMs: limits.sessionIdleMs,
+      cacheMs: limits.sessionCacheMs,
+    }),
+    now,
     publicUrl:
       typeof options.publicUrl === 'string'
         ? (
@@ -144,7 +150,7 @@ const tavrino: FastifyPluginAsync<AppOptions> = async (app, options) => {
     keys: new CodeKeys(options.codeSecret),
     provider: options.provider,
     review: options.review ?? null,
-    limits: { ...DEFAULT_LIMITS, ...options.limits },
+    limits,
   };
 
   app.removeAllContentTypeParsers();

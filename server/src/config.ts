@@ -19,6 +19,8 @@ export interface Settings {
   logLevel: string;
   workers: number;
   trustProxy: boolean;
+  /** a session unused for this long has ended */
+  sessionIdleMs: number;
   /** fill an empty database with the demo data */
   demoData: boolean;
   /** print outbox codes to the console (development) */
@@ -122,6 +124,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logLevel,
     workers: int('WORKERS', 1, 1, 64),
     trustProxy: flag('TRUST_PROXY'),
+    sessionIdleMs: int('SESSION_IDLE_DAYS', 180, 1, 3650) * 24 * 3600_000,
     demoData: flag('DEMO_DATA'),
     outboxPrint: flag('OUTBOX_PRINT'),
     sendLimits: {

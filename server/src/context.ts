@@ -20,6 +20,8 @@ export type Api = FastifyInstance<
   TypeBoxTypeProvider
 >;
 
+export const DAY_MS = 24 * 3600_000;
+
 export interface Limits {
   codeTtlMs: number;
   codeTries: number;
@@ -31,6 +33,10 @@ export interface Limits {
   /** coarse per-address limit of the sign-in steps, per minute */
   signInPerMinute: number;
   maxQuantity: number;
+  /** a session unused for this long has ended */
+  sessionIdleMs: number;
+  /** how long a process trusts a session it has read, before it reads it again */
+  sessionCacheMs: number;
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -42,6 +48,8 @@ export const DEFAULT_LIMITS: Limits = {
   sendsPerAddressHour: 60,
   signInPerMinute: 120,
   maxQuantity: 999,
+  sessionIdleMs: 180 * DAY_MS,
+  sessionCacheMs: 1000,
 };
 
 export interface Deps {

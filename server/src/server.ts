@@ -49,7 +49,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
       review: settings.review,
       webDir: settings.webDir,
       staticDir: settings.staticDir,
-      limits: settings.sendLimits,
+      limits: { ...settings.sendLimits, sessionIdleMs: settings.sessionIdleMs },
     },
     { logLevel: settings.logLevel, trustProxy: settings.trustProxy },
   );

@@ -8,6 +8,7 @@ test('settings: defaults, and every bad value reported at once', () => {
   assert.equal(s.host, '127.0.0.1');
   assert.equal(s.publicUrl, 'http://localhost:8080');
   assert.equal(s.sendLimits.sendIntervalMs, 60_000);
+  assert.equal(s.sessionIdleMs, 180 * 24 * 3600_000);
   assert.ok(s.codeSecret.length >= 32, 'a development secret is drawn');
   assert.equal(s.outboxPrint, false, 'codes are not printed unless asked');
 
@@ -26,6 +27,7 @@ test('settings: defaults, and every bad value reported at once', () => {
     ],
     [{ VERIFICATION_PROVIDER: 'outbox', CODE_SECRET: 'short' }, /CODE_SECRET/],
     [{ VERIFICATION_PROVIDER: 'outbox', DEMO_DATA: 'yes' }, /DEMO_DATA/],
+    [{ VERIFICATION_PROVIDER: 'outbox', SESSION_IDLE_DAYS: '0' }, /SESSION_IDLE_DAYS/],
   ];
   for (const [env, message] of cases) {
     assert.throws(

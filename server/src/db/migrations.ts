@@ -208,6 +208,19 @@ function migrations(engine: Engine): Record<string, Migration> {
           .execute();
       },
     },
+    '003_session_use': {
+      async up(db: AnyDb) {
+        await db.schema
+          .alterTable('sessions')
+          .addColumn('used_at', 'bigint', (c) => c.notNull().defaultTo(0))
+          .execute();
+        await db
+          .updateTable('sessions')
+          .set({ used_at: sql`created_at` })
+          .execute();
+        await db.schema.createIndex('sessions_used').on('sessions').column('used_at').execute();
+      },
+    },
   };
 }
 

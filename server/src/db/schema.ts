@@ -88,6 +88,8 @@ export interface SessionTable {
   customer_id: number;
   device_id: string | null;
   created_at: Ms;
+  /** the last use, renewed at most once a day; a session idle for too long has ended */
+  used_at: Ms;
 }
 
 export interface CodeTable {

@@ -6,10 +6,11 @@ import { customersRepo } from './customers.ts';
 import { ordersRepo } from './orders.ts';
 import { outboxRepo } from './outbox.ts';
 import { sessionsRepo } from './sessions.ts';
+import type { SessionOptions } from './sessions.ts';
 import { shopsRepo } from './shops.ts';
 
 /** Every query of the server, one repository per group of tables, statements prepared once. */
-export function createRepos(db: Db) {
+export function createRepos(db: Db, sessions: SessionOptions) {
   return {
     basket: basketRepo(db),
     catalog: catalogRepo(db),
@@ -17,7 +18,7 @@ export function createRepos(db: Db) {
     customers: customersRepo(db),
     orders: ordersRepo(),
     outbox: outboxRepo(db),
-    sessions: sessionsRepo(db),
+    sessions: sessionsRepo(db, sessions),
     shops: shopsRepo(db),
   };
 }

@@ -1,38 +1,121 @@
 import type { Db, Executor } from '../db/connect.ts';
+import { DAY_MS } from '../context.ts';
 import { hashToken, newToken } from '../secrets.ts';
 
 export interface SessionRow {
   customer_id: number;
   device_id: string | null;
+  used_at: number;
 }
 
-export function sessionsRepo(db: Db) {
+export interface SessionOptions {
+  now: () => number;
+  /** a session unused for this long has ended */
+  idleMs: number;
+  /** how long a session read from the database is trusted without reading it again */
+  cacheMs: number;
+}
+
+/** The use of a session is written at most this often. */
+const RENEW_MS = DAY_MS;
+const CACHE_ENTRIES = 100_000;
+
+/**
+ * Sessions by token hash. Every poll of the app needs its session, so the rows read are kept for
+ * `cacheMs`: an ending taken here is seen at once, one taken by another process within `cacheMs`.
+ */
+export function sessionsRepo(db: Db, options: SessionOptions) {
   const q = db.kysely;
+  const { now, idleMs, cacheMs } = options;
   const byToken = db.prepare(
-    q.selectFrom('sessions').select(['customer_id', 'device_id']).where('token_hash', '=', ''),
+    q
+      .selectFrom('sessions')
+      .select(['customer_id', 'device_id', 'used_at'])
+      .where('token_hash', '=', ''),
   );
+  const cache = new Map<string, { row: SessionRow; at: number }>();
+
+  function remember(tokenHash: string, row: SessionRow, at: number) {
+    cache.delete(tokenHash);
+    cache.set(tokenHash, { row, at });
+    // the oldest entries go first: a Map keeps the order of insertion
+    if (cache.size > CACHE_ENTRIES) {
+      for (const key of cache.keys()) {
+        cache.delete(key);
+        if (cache.size <= CACHE_ENTRIES * 0.9) break;
+      }
+    }
+  }
+
+  function forgetCustomer(customerId: number) {
+    for (const [key, entry] of cache) {
+      if (entry.row.customer_id === customerId) cache.delete(key);
+    }
+  }
 
   return {
-    find: (tokenHash: string): Promise<SessionRow | undefined> => byToken.first(tokenHash),
+    /** The live session of the token hash; its use is renewed when a day has passed since. */
+    async find(tokenHash: string): Promise<SessionRow | undefined> {
+      const t = now();
+      let entry = cache.get(tokenHash);
+      if (!entry || t - entry.at >= cacheMs) {
+        const row = await byToken.first(tokenHash);
+        if (!row) {
+          cache.delete(tokenHash);
+          return undefined;
+        }
+        row.used_at = Number(row.used_at);
+        entry = { row, at: t };
+        remember(tokenHash, row, t);
+      }
+      const { row } = entry;
+      if (t - row.used_at > idleMs) {
+        cache.delete(tokenHash);
+        await q
+          .deleteFrom('sessions')
+          .where('token_hash', '=', tokenHash)
+          .where('used_at', '<', t - idleMs)
+          .execute();
+        return undefined;
+      }
+      if (t - row.used_at >= RENEW_MS) {
+        // set before the write, so that requests meanwhile do not write it again
+        row.used_at = t;
+        await q
+          .updateTable('sessions')
+          .set({ used_at: t })
+          .where('token_hash', '=', tokenHash)
+          .where('used_at', '<', t)
+          .execute();
+      }
+      return row;
+    },
 
     /** Opens one session for the customer and ends every other one; returns the token. */
-    async open(trx: Executor, customerId: number, now: number): Promise<string> {
+    async open(trx: Executor, customerId: number, at: number): Promise<string> {
       const token = newToken();
       await trx.deleteFrom('sessions').where('customer_id', '=', customerId).execute();
+      await trx
+        .deleteFrom('sessions')
+        .where('used_at', '<', at - idleMs)
+        .execute();
       await trx
         .insertInto('sessions')
         .values({
           token_hash: hashToken(token),
           customer_id: customerId,
           device_id: null,
-          created_at: now,
+          created_at: at,
+          used_at: at,
         })
         .execute();
+      forgetCustomer(customerId);
       return token;
     },
 
     async end(tokenHash: string): Promise<void> {
       await q.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
+      cache.delete(tokenHash);
     },
 
     async setDevice(tokenHash: string, deviceId: string): Promise<void> {
@@ -41,6 +124,8 @@ export function sessionsRepo(db: Db) {
         .set({ device_id: deviceId })
         .where('token_hash', '=', tokenHash)
         .execute();
+      const entry = cache.get(tokenHash);
+      if (entry) entry.row.device_id = deviceId;
     },
   };
 }
