@@ -88,6 +88,11 @@ export const test = base.extend<Fixtures>({
     // Torn down after the contexts: their last lines are in.
     await Promise.allSettled(journal.reading);
     writeJourneyLog(testInfo.titlePath.slice(1).join(' › '), journal.secrets, journal.consoleLines);
+    // the server's Content-Security-Policy must let the app do everything it does
+    const refused = journal.consoleLines.filter((line) => /Content Security Policy/i.test(line));
+    if (refused.length > 0) {
+      throw new Error(`The page broke the Content-Security-Policy:\n${refused.join('\n')}`);
+    }
   },
   context: async ({ context, journal }, use) => {
     watch(context, journal, 'browser 1');

@@ -14,6 +14,9 @@ import fastifyStatic from '@fastify/static';
 import swagger from '@fastify/swagger';
 import rateLimit from '@fastify/rate-limit';
 import { registerAccess } from './access.ts';
+import { registerSecurityHeaders } from './headers.ts';
+import { loadWebBuild, sendWebFile } from './web.ts';
+import type { TrustProxy } from './config.ts';
 import type { Db } from './db/connect.ts';
 import { DEFAULT_LIMITS } from './context.ts';
 import type { Deps, Limits } from './context.ts';
@@ -57,7 +60,8 @@ interface LoggedRequest {
 /** Fastify's own settings; the logger never sees bodies, query strings or headers. */
 export interface ServerSettings {
   logLevel?: string | false;
-  trustProxy?: boolean;
+  /** a number of proxy hops, or the proxies' addresses; never every hop */
+  trustProxy?: TrustProxy;
   /** where log lines go (standard output when absent) */
   logStream?: { write(line: string): void };
 }
@@ -66,7 +70,7 @@ export function serverOptions(options: ServerSettings = {}): FastifyServerOption
   const { logLevel = 'info', trustProxy = false, logStream } = options;
   return {
     bodyLimit: BODY_LIMIT,
-    trustProxy,
+    trustProxy: trustProxyFn(trustProxy),
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
     // errors of the router itself (a path segment too long, a bad URL) in our shape, without the URL
     frameworkErrors: routerError,
@@ -99,6 +103,16 @@ export function serverOptions(options: ServerSettings = {}): FastifyServerOption
             },
           },
   };
+}
+
+/**
+ * Fastify trusts nobody for a bare hop count (it cannot check the peer), so the count becomes a
+ * function: the last `hops` addresses of the chain are proxies, the one before is the client.
+ */
+function trustProxyFn(trust: TrustProxy): FastifyServerOptions['trustProxy'] {
+  if (typeof trust !== 'number') return trust;
+  if (trust === 0) return false;
+  return (_address: string, hop: number) => hop < trust;
 }
 
 function routerError(error: FastifyError, _request: FastifyRequest, reply: FastifyReply) {
@@ -152,6 +166,8 @@ const tavrino: FastifyPluginAsync<AppOptions> = async (app, options) => {
     review: options.review ?? null,
     limits,
   };
+
+  await registerSecurityHeaders(app, deps.publicUrl);
 
   app.removeAllContentTypeParsers();
   // The app sends basket changes as JSON in a text/plain body.
@@ -248,9 +264,9 @@ const tavrino: FastifyPluginAsync<AppOptions> = async (app, options) => {
 
   pageRoutes(app.withTypeProvider<TypeBoxTypeProvider>());
 
-  const webDir =
+  const webBuild =
     options.webDir && fs.existsSync(path.join(options.webDir, 'index.html'))
-      ? path.resolve(options.webDir)
+      ? await loadWebBuild(options.webDir)
       : null;
   const staticDir =
     options.staticDir && fs.existsSync(options.staticDir) ? path.resolve(options.staticDir) : null;
@@ -259,31 +275,38 @@ const tavrino: FastifyPluginAsync<AppOptions> = async (app, options) => {
       root: staticDir,
       prefix: '/static/',
       maxAge: '1d',
-      decorateReply: true,
-    });
-  }
-  if (webDir) {
-    await app.register(fastifyStatic, {
-      root: webDir,
-      prefix: '/',
-      decorateReply: !staticDir,
+      dotfiles: 'ignore',
     });
   }
 
   app.setNotFoundHandler((request, reply) => {
-    const page = request.url.split('?')[0] ?? '/';
-    if (
-      webDir &&
-      (request.method === 'GET' || request.method === 'HEAD') &&
-      !page.startsWith('/api/') &&
-      !page.startsWith('/static/') &&
-      !path.extname(page)
-    ) {
-      return reply.sendFile('index.html', webDir);
+    if (webBuild && (request.method === 'GET' || request.method === 'HEAD')) {
+      const page = safeDecode(request.url.split('?')[0] ?? '/');
+      const file = webBuild.get(page === '/' ? '/index.html' : page);
+      if (file) return sendWebFile(request, reply, file);
+      // app paths such as /main are the app's own routes; dot names are never pages
+      const index = webBuild.get('/index.html');
+      if (
+        index &&
+        !page.startsWith('/api/') &&
+        !page.startsWith('/static/') &&
+        !path.extname(page) &&
+        !page.includes('/.')
+      ) {
+        return sendWebFile(request, reply, index);
+      }
     }
     return reply.code(404).send({ ERROR: 'Нет такого адреса' });
   });
 };
+
+function safeDecode(page: string): string {
+  try {
+    return decodeURIComponent(page);
+  } catch {
+    return page;
+  }
+}
 
 export default tavrino;
 

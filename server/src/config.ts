@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -18,7 +19,8 @@ export interface Settings {
   codeSecret: string;
   logLevel: string;
   workers: number;
-  trustProxy: boolean;
+  /** false, a number of proxy hops in front of the server, or the proxies' addresses */
+  trustProxy: TrustProxy;
   /** a session unused for this long has ended */
   sessionIdleMs: number;
   /** fill an empty database with the demo data */
@@ -41,6 +43,33 @@ export function loadDbSettings(env: NodeJS.ProcessEnv = process.env) {
     databaseUrl: env.DATABASE_URL || path.join(SERVER_DIR, 'data', 'tavrino.sqlite'),
     staticDir: env.STATIC_DIR ? path.resolve(env.STATIC_DIR) : path.join(SERVER_DIR, 'static'),
   };
+}
+
+export type TrustProxy = false | number | string[];
+
+const PROXY_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+
+/** An address, a CIDR range, or one of proxy-addr's names for the private ranges. */
+function proxyEntry(entry: string): boolean {
+  if (PROXY_NAMES.includes(entry)) return true;
+  const [address = '', prefix, ...rest] = entry.split('/');
+  const family = net.isIP(address);
+  if (family === 0 || rest.length) return false;
+  if (prefix === undefined) return true;
+  const bits = Number(prefix);
+  return /^[0-9]{1,3}$/.test(prefix) && bits <= (family === 4 ? 32 : 128);
+}
+
+/**
+ * `TRUST_PROXY`: 0 trusts no one; a number trusts that many proxies in front of the server;
+ * a list trusts those addresses. Every hop beyond them was written by the client and is ignored.
+ */
+export function parseTrustProxy(value: string | undefined): TrustProxy | null {
+  const v = (value ?? '').trim();
+  if (v === '' || v === '0' || v === 'false') return false;
+  if (/^[0-9]{1,2}$/.test(v)) return Number(v);
+  const entries = v.split(',').map((e) => e.trim());
+  return entries.every(proxyEntry) ? entries : null;
 }
 
 const LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -110,6 +139,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const logLevel = env.LOG_LEVEL || 'info';
   if (!LEVELS.includes(logLevel)) problems.push(`LOG_LEVEL must be one of ${LEVELS.join(', ')}`);
 
+  const trustProxy = parseTrustProxy(env.TRUST_PROXY);
+  if (trustProxy === null) {
+    problems.push(
+      'TRUST_PROXY must be 0, a number of proxies in front of the server, or their addresses (10.0.0.5,10.1.0.0/16)',
+    );
+  }
+
   const settings: Settings = {
     port,
     host,
@@ -123,7 +159,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     codeSecret,
     logLevel,
     workers: int('WORKERS', 1, 1, 64),
-    trustProxy: flag('TRUST_PROXY'),
+    trustProxy: trustProxy ?? false,
     sessionIdleMs: int('SESSION_IDLE_DAYS', 180, 1, 3650) * 24 * 3600_000,
     demoData: flag('DEMO_DATA'),
     outboxPrint: flag('OUTBOX_PRINT'),
