@@ -1,8 +1,10 @@
 import fs from 'node:fs';
+import type http from 'node:http';
 import path from 'node:path';
 import Fastify from 'fastify';
 import type {
   FastifyError,
+  FastifyHttpOptions,
   FastifyInstance,
   FastifyPluginAsync,
   FastifyReply,
@@ -64,12 +66,31 @@ export interface ServerSettings {
   trustProxy?: TrustProxy;
   /** where log lines go (standard output when absent) */
   logStream?: { write(line: string): void };
+  timeouts?: Partial<Timeouts>;
 }
 
-export function serverOptions(options: ServerSettings = {}): FastifyServerOptions {
+export interface Timeouts {
+  /** until the request's headers have arrived */
+  headersMs: number;
+  /** until the whole request, body included, has arrived */
+  requestMs: number;
+  /** how often Node looks for connections past these times */
+  checkMs: number;
+}
+
+// A client that never finishes its request would otherwise hold its connection for ever.
+export const DEFAULT_TIMEOUTS: Timeouts = { headersMs: 10_000, requestMs: 20_000, checkMs: 1_000 };
+
+export function serverOptions(options: ServerSettings = {}): FastifyHttpOptions<http.Server> {
   const { logLevel = 'info', trustProxy = false, logStream } = options;
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   return {
     bodyLimit: BODY_LIMIT,
+    requestTimeout: timeouts.requestMs,
+    http: {
+      headersTimeout: Math.min(timeouts.headersMs, timeouts.requestMs),
+      connectionsCheckingInterval: timeouts.checkMs,
+    },
     trustProxy: trustProxyFn(trustProxy),
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
     // errors of the router itself (a path segment too long, a bad URL) in our shape, without the URL
