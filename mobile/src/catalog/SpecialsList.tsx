@@ -47,6 +47,24 @@ export function useSpecialsListState() {
   return { specials };
 }
 
+/** Until the picture has loaded and told its size, a banner is drawn 2:1. */
+const defaultRatio = 2;
+
+/** `_buildRow`: the special's banner at the picture's own aspect ratio, as wide as the list. */
+function SpecialBanner({ picture }: { picture: string }) {
+  const [ratio, setRatio] = useState(defaultRatio);
+  return (
+    <View style={styles.banner}>
+      <NetworkPicture
+        uri={picture}
+        style={[styles.picture, { aspectRatio: ratio }]}
+        contentFit="contain"
+        onAspectRatio={setRatio}
+      />
+    </View>
+  );
+}
+
 /** The specials tab: a column of banners, each opening its special. */
 export function SpecialsList() {
   const { specials } = useSpecialsListState();
@@ -78,13 +96,7 @@ export function SpecialsList() {
               })
             }
           >
-            <View style={styles.banner}>
-              <NetworkPicture
-                uri={textField(special, 'picture')}
-                style={styles.picture}
-                contentFit="contain"
-              />
-            </View>
+            <SpecialBanner picture={textField(special, 'picture')} />
           </Pressable>
         </View>
       )}
@@ -107,6 +119,5 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 2 },
     elevation: 3,
   },
-  // The loader does not report a picture's size: banners are drawn 2:1, fitted whole.
-  picture: { width: '100%', aspectRatio: 2, borderRadius: 8 },
+  picture: { width: '100%', borderRadius: 8 },
 });

@@ -44,12 +44,20 @@ export function downloadShare(loaded: number, total: number): number | undefined
   return loaded / total;
 }
 
+/** Width over height of a loaded picture; undefined for a size that gives none. */
+export function aspectRatioOf(width: number, height: number): number | undefined {
+  const ratio = width / height;
+  return ratio > 0 && Number.isFinite(ratio) ? ratio : undefined;
+}
+
 type Props = {
   uri: string;
   style?: StyleProp<ViewStyle>;
   contentFit?: ImageContentFit;
   /** What the picture shows, for screen readers; without it the picture is decoration. */
   label?: string;
+  /** Told the picture's own width over height once it has loaded. */
+  onAspectRatio?: (ratio: number) => void;
 };
 
 /**
@@ -63,7 +71,7 @@ export function NetworkPicture(props: Props) {
 
 type Loading = { state: 'loading'; share?: number } | { state: 'loaded' } | { state: 'failed' };
 
-function Picture({ uri, style, contentFit = 'contain', label }: Props) {
+function Picture({ uri, style, contentFit = 'contain', label, onAspectRatio }: Props) {
   const [loading, setLoading] = useState<Loading>(() =>
     uri === '' ? { state: 'failed' } : { state: 'loading' },
   );
@@ -96,7 +104,11 @@ function Picture({ uri, style, contentFit = 'contain', label }: Props) {
             now.state === 'loading' && now.share !== share ? { state: 'loading', share } : now,
           );
         }}
-        onLoad={() => setLoading({ state: 'loaded' })}
+        onLoad={({ source }) => {
+          setLoading({ state: 'loaded' });
+          const ratio = aspectRatioOf(source.width, source.height);
+          if (ratio !== undefined) onAspectRatio?.(ratio);
+        }}
         onError={() => setLoading({ state: 'failed' })}
       />
       {loading.state === 'loading' && <ProgressRing share={loading.share} />}

@@ -1,7 +1,8 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Linking } from 'react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { Linking, StyleSheet } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 import type { TabStackParamList } from '@/navigation/types';
 import { mockFetch, networkFailure, type FakeHandler } from '@/test/mockFetch';
@@ -101,6 +102,36 @@ describe('SpecialsList', () => {
       await jest.advanceTimersByTimeAsync(60_000);
     });
     expect(screen.getByText('Список акций пуст')).toBeOnTheScreen();
+  });
+
+  it("draws each banner at its picture's own aspect ratio once the picture has loaded", async () => {
+    mockFetch({ [all]: { body: [summer, autumn] } });
+    renderSpecialsTab();
+    await settle();
+    const picture = (name: string) =>
+      within(screen.getByRole('button', { name })).getByTestId('network-picture', {
+        includeHiddenElements: true,
+      });
+    /** The aspect ratio of the box the picture is drawn in. */
+    const ratio = (name: string) => {
+      let node: ReactTestInstance | null = picture(name);
+      while (node && StyleSheet.flatten(node.props.style)?.aspectRatio === undefined) {
+        node = node.parent;
+      }
+      return node && StyleSheet.flatten(node.props.style).aspectRatio;
+    };
+    const load = (name: string, width: number, height: number) =>
+      fireEvent(picture(name), 'load', {
+        nativeEvent: { source: { url: '', width, height, mediaType: null } },
+      });
+
+    load('Летняя акция', 900, 300);
+    // A size that gives no ratio keeps the banner as it was.
+    load('Осенняя акция', 0, 0);
+    expect(ratio('Летняя акция')).toBe(3);
+    expect(ratio('Осенняя акция')).toBe(2);
+    load('Осенняя акция', 600, 800);
+    expect(ratio('Осенняя акция')).toBe(0.75);
   });
 
   it('stops reloading once the tab is gone', async () => {
