@@ -17,6 +17,7 @@ import swagger from '@fastify/swagger';
 import rateLimit from '@fastify/rate-limit';
 import { registerAccess } from './access.ts';
 import { registerSecurityHeaders } from './headers.ts';
+import { TEXT_PATTERN } from './schemas.ts';
 import { loadWebBuild, sendWebFile } from './web.ts';
 import type { TrustProxy } from './config.ts';
 import type { Db } from './db/connect.ts';
@@ -141,6 +142,15 @@ function routerError(error: FastifyError, _request: FastifyRequest, reply: Fasti
   reply.code(status).send({ ERROR: status === 414 ? 'Слишком длинный адрес' : 'Неверный адрес' });
 }
 
+/** A control character is named as such; the pattern itself tells a caller nothing. */
+function validationMessage(err: FastifyError): string {
+  const first = err.validation?.[0];
+  if (first?.keyword === 'pattern' && first.params.pattern === TEXT_PATTERN) {
+    return `поле ${first.instancePath.replace(/^\//, '')} содержит управляющие символы`;
+  }
+  return err.message;
+}
+
 function badRequest(message: string): FastifyError {
   const err = new Error(message) as FastifyError;
   err.statusCode = 400;
@@ -223,7 +233,7 @@ const tavrino: FastifyPluginAsync<AppOptions> = async (app, options) => {
       return reply.code(500).send({ ERROR: 'Внутренняя ошибка сервера' });
     }
     let message = err.message;
-    if (err.validation) message = `Неверный запрос: ${err.message}`;
+    if (err.validation) message = `Неверный запрос: ${validationMessage(err)}`;
     else if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') message = 'Слишком большой запрос';
     else if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') message = 'Неподдерживаемый тип данных';
     return reply.code(status).send({ ERROR: message });

@@ -15,6 +15,16 @@ export const Phone = Type.String({
   description: 'login number: eleven digits beginning with 7',
 });
 
+/**
+ * Text from a form: no control characters other than tab and line breaks. PostgreSQL refuses
+ * NUL outright, and the others would reach logs and the shops' screens as they are.
+ */
+export const TEXT_PATTERN = '^[^\\u0000-\\u0008\\u000B\\u000C\\u000E-\\u001F\\u007F]*$';
+
+export function Text(maxLength: number) {
+  return Type.String({ maxLength, pattern: TEXT_PATTERN });
+}
+
 export const DeviceId = Type.String({ pattern: '^[A-Za-z0-9._:-]{1,128}$' });
 
 export const ErrorBody = Type.Object({ ERROR: Type.String() }, { additionalProperties: false });

@@ -31,6 +31,18 @@ export async function prepare(settings: Settings): Promise<void> {
   }
 }
 
+const LOOPBACK_HOSTS = /^(?:localhost|127\.\d+\.\d+\.\d+|::1|\[::1\])$/;
+
+/** The outbox shows sign-in codes: on a server others can reach, that is worth a loud line. */
+export function outboxWarning(settings: Pick<Settings, 'provider' | 'host'>): string | null {
+  if (settings.provider !== 'outbox' || LOOPBACK_HOSTS.test(settings.host)) return null;
+  return (
+    `WARNING: VERIFICATION_PROVIDER=outbox on HOST=${settings.host}: sign-in codes are not ` +
+    'sent to anyone, and any customer can be signed in by whoever reads them on this machine. ' +
+    'Use the webhook provider on a server that others can reach.'
+  );
+}
+
 export async function startServer(settings: Settings): Promise<RunningServer> {
   const db = await openDb({ url: settings.databaseUrl });
   let listening = '';
@@ -54,6 +66,8 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     { logLevel: settings.logLevel, trustProxy: settings.trustProxy },
   );
   const url = await app.listen({ port: settings.port, host: settings.host });
+  const warning = outboxWarning(settings);
+  if (warning) console.error(`\n${warning}\n`);
   listening = url;
   let closing: Promise<void> | null = null;
   const close = () =>

@@ -108,7 +108,7 @@ Tavrino is running at ${base}/${web ? '' : '  (API only: no web build)'}
   Database:     ${settings.databaseUrl}
 
 Sign-in codes are not called or texted in development. They are printed here as [outbox] lines
-and can be read from ${base}/api/v1/dev/outbox?phone=<11 digits>
+and can be read from ${base}/api/v1/dev/outbox?phone=<11 digits> (from this computer only)
 
 Demo customers: ${DEMO_CUSTOMERS.map((c) => `${c.phone} (${c.state})`).join(', ')}
 `);

@@ -136,6 +136,52 @@ function cases(): Case[] {
       true,
     ],
   ];
+  // control characters in any text field, on both databases (PostgreSQL refuses NUL itself)
+  const textForms: [string, string, Record<string, string>, boolean][] = [
+    [
+      'update',
+      '/user/update/',
+      { ID: '1', FIRST_NAME: 'A', SECOND_NAME: '', LAST_NAME: '', EMAIL: '', BIRTH_DATE: '' },
+      true,
+    ],
+    [
+      'order',
+      `/order/${ANNA.id}`,
+      {
+        DELIVERY_ID: '3',
+        PAYMENT_ID: '2',
+        USER_FULL_NAME: '',
+        USER_PHONE: '',
+        USER_EMAIL: '',
+        DESCRIPTION: '',
+      },
+      true,
+    ],
+    [
+      'register',
+      '/user/register',
+      {
+        NAME: 'A',
+        SECOND_NAME: '',
+        LAST_NAME: '',
+        EMAIL: '',
+        BIRTH_DATE: '',
+        LOGIN: '79990000009',
+        PASSWORD: 'x',
+        TICKET: 'x',
+      },
+      false,
+    ],
+    ['verify', '/user/verify', { PHONE: '79990000001', CODE: '1' }, false],
+  ];
+  for (const [form, url, fields, auth] of textForms) {
+    for (const field of Object.keys(fields).filter((f) => !/ID$|^LOGIN$|^PHONE$/.test(f))) {
+      for (const bad of ['\u0000', '\u0001', '\u001b[31m', '\u007f']) {
+        const body = new URLSearchParams({ ...fields, [field]: `a${bad}b` }).toString();
+        formCases.push([`${form}: ${JSON.stringify(bad)} in ${field}`, url, body, auth]);
+      }
+    }
+  }
   for (const [name, url, body, auth] of formCases)
     list.push({ name, method: 'POST', url, body, auth });
   list.push(
@@ -205,6 +251,41 @@ for (const { engine, skip } of ENGINES) {
       const basket = await h.db.kysely.selectFrom('basket_items').selectAll().execute();
       assert.deepEqual(basket, []);
       assert.deepEqual(await h.db.kysely.selectFrom('orders').selectAll().execute(), []);
+    });
+
+    test('line breaks and tabs are text; a control character is named in the refusal', async (t) => {
+      const h = await harness(t, engine);
+      const token = await signIn(h, ANNA.phone);
+      await h.app.inject({
+        method: 'PUT',
+        url: `/api/v1/basket/${ANNA.id}`,
+        headers: { ...TEXT, authorization: `Bearer ${token}` },
+        payload: '{"ID":"1","IS_DELAY":"false","QUANTITY":"1"}',
+      });
+      const order = (description: string) =>
+        h.app.inject({
+          method: 'POST',
+          url: `/api/v1/order/${ANNA.id}`,
+          headers: { ...FORM, authorization: `Bearer ${token}` },
+          payload: new URLSearchParams({
+            DELIVERY_ID: '3',
+            PAYMENT_ID: '2',
+            USER_FULL_NAME: 'Анна',
+            USER_PHONE: '',
+            USER_EMAIL: '',
+            DESCRIPTION: description,
+          }).toString(),
+        });
+      const refused = await order('позвоните\u0000');
+      assert.equal(refused.statusCode, 400);
+      assert.match(
+        (refused.json() as { ERROR: string }).ERROR,
+        /DESCRIPTION содержит управляющие символы/,
+      );
+      const taken = await order('позвоните\r\nзаранее\tспасибо');
+      assert.equal(taken.statusCode, 200, taken.body);
+      const [stored] = await h.db.kysely.selectFrom('orders').select('description').execute();
+      assert.equal(stored?.description, 'позвоните\r\nзаранее\tспасибо');
     });
 
     test('an error inside a route is a 500 without detail', async (t) => {

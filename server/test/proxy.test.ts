@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { loadSettings, parseTrustProxy } from '../src/config.ts';
 import type { TrustProxy } from '../src/config.ts';
+import { outboxWarning } from '../src/server.ts';
 import { harness } from './helpers.ts';
 
 const PROXY = '10.0.0.5';
@@ -75,4 +76,33 @@ test('with a list of proxies, a request from elsewhere is taken by its own addre
     statuses.push(res.statusCode);
   }
   assert.deepEqual(statuses, [200, 200, 429]);
+});
+
+test('the outbox answers this machine only, and a reachable server with it warns', async (t) => {
+  const h = await harness(t, 'sqlite', { seed: false, server: { trustProxy: ['127.0.0.1'] } });
+  const read = (remoteAddress: string, forwarded?: string) =>
+    h.app.inject({
+      url: '/api/v1/dev/outbox?phone=79990000001',
+      remoteAddress,
+      headers: forwarded ? { 'x-forwarded-for': forwarded } : {},
+    });
+  const cases: [string, string | undefined, number][] = [
+    ['127.0.0.1', undefined, 200],
+    ['::1', undefined, 200],
+    ['::ffff:127.0.0.1', undefined, 200],
+    ['192.0.2.5', undefined, 403],
+    ['10.0.0.5', '127.0.0.1', 403],
+    // a proxy on this machine passes a client from elsewhere
+    ['127.0.0.1', '192.0.2.5', 403],
+  ];
+  for (const [address, forwarded, status] of cases) {
+    const res = await read(address, forwarded);
+    assert.equal(res.statusCode, status, `${address} ${forwarded ?? ''}`);
+    if (status === 403) assert.match((res.json() as { ERROR: string }).ERROR, /127\.0\.0\.1/);
+  }
+
+  for (const host of ['127.0.0.1', 'localhost', '::1'])
+    assert.equal(outboxWarning({ provider: 'outbox', host }), null, host);
+  assert.match(outboxWarning({ provider: 'outbox', host: '0.0.0.0' }) ?? '', /WARNING.*outbox/);
+  assert.equal(outboxWarning({ provider: 'webhook', host: '0.0.0.0' }), null);
 });

@@ -1,15 +1,15 @@
 import { Type } from '@sinclair/typebox';
 import type { Api, Deps } from '../context.ts';
-import { Id, strictObject } from '../schemas.ts';
+import { Id, Text, strictObject } from '../schemas.ts';
 import { FORM } from '../schemas.ts';
 
 const OrderForm = strictObject({
   DELIVERY_ID: Type.Literal('3', { description: 'pickup at a shop' }),
   PAYMENT_ID: Type.Literal('2'),
-  USER_FULL_NAME: Type.String({ maxLength: 400 }),
-  USER_PHONE: Type.String({ maxLength: 32 }),
-  USER_EMAIL: Type.String({ maxLength: 200 }),
-  DESCRIPTION: Type.String({ maxLength: 4000 }),
+  USER_FULL_NAME: Text(400),
+  USER_PHONE: Text(32),
+  USER_EMAIL: Text(200),
+  DESCRIPTION: Text(4000),
 });
 
 const OrderAnswer = strictObject({

@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import type { Api, Deps } from '../context.ts';
-import { Phone, strictObject } from '../schemas.ts';
+import { ErrorBody, Phone, strictObject } from '../schemas.ts';
 
 const Message = strictObject({
   ID: Type.Integer(),
@@ -11,7 +11,14 @@ const Message = strictObject({
   CREATED_AT: Type.Integer({ description: 'milliseconds since the epoch' }),
 });
 
-/** Development only: the codes that the outbox provider would have called or texted. */
+export function isLoopback(address: string): boolean {
+  return /^(?:127\.\d+\.\d+\.\d+|::1|::ffff:127\.\d+\.\d+\.\d+)$/.test(address);
+}
+
+/**
+ * Development only: the codes that the outbox provider would have called or texted. They sign
+ * anyone in, so only a client on this machine may read them.
+ */
 export function outboxRoutes(app: Api, deps: Deps): void {
   app.get(
     '/dev/outbox',
@@ -20,7 +27,14 @@ export function outboxRoutes(app: Api, deps: Deps): void {
         tags: ['development'],
         summary: 'Verification messages sent to a number, newest first (outbox provider only)',
         querystring: strictObject({ phone: Phone }),
-        response: { 200: strictObject({ MESSAGES: Type.Array(Message) }) },
+        response: { 200: strictObject({ MESSAGES: Type.Array(Message) }), 403: ErrorBody },
+      },
+      onRequest: async (request, reply) => {
+        if (!isLoopback(request.ip)) {
+          return reply
+            .code(403)
+            .send({ ERROR: 'Коды подтверждения видны только с адреса 127.0.0.1' });
+        }
       },
     },
     async (request) => {

@@ -2,11 +2,10 @@ import { Type } from '@sinclair/typebox';
 import type { Api, Deps } from '../context.ts';
 import { refuse } from '../context.ts';
 import { orNull, personalDataProblem } from '../personal-data.ts';
-import { ErrorBody, Id, Nullable, UserPart, strictObject } from '../schemas.ts';
+import { ErrorBody, Id, Nullable, UserPart, strictObject, Text } from '../schemas.ts';
 import { FORM } from '../schemas.ts';
 
 const tags = ['account'];
-const Text = (max: number) => Type.String({ maxLength: max });
 
 const Profile = strictObject({
   ID: Type.String(),

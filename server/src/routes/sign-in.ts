@@ -3,14 +3,13 @@ import type { FastifyReply } from 'fastify';
 import type { Api, Deps } from '../context.ts';
 import { refuse } from '../context.ts';
 import { orNull, personalDataProblem } from '../personal-data.ts';
-import { Empty, ErrorBody, Phone, strictObject } from '../schemas.ts';
+import { Empty, ErrorBody, Phone, strictObject, Text } from '../schemas.ts';
 import { FORM } from '../schemas.ts';
 import { hashPassword, hashToken, newCode, newToken } from '../secrets.ts';
 import { messageFor } from '../verification.ts';
 import type { Channel } from '../verification.ts';
 
 const tags = ['account'];
-const Text = (max: number) => Type.String({ maxLength: max });
 
 const WRONG_CODE = 'Неверный код!';
 const NO_TICKET = 'Подтвердите номер телефона ещё раз';
