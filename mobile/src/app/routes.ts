@@ -45,10 +45,13 @@ export function stateForAddress(address: string): RootState {
 
 /**
  * Addresses are only read at start; the screens navigate by themselves afterwards, so the address
- * bar stays "/" and a reload starts the app afresh from the age gate.
+ * bar stays "/" and a reload starts the app afresh from the age gate. A link opened while the app
+ * runs brings it to the front as it is: followed, "/" would open a second age gate and through it
+ * a second shell above the first.
  */
 export const linking: LinkingOptions<RootStackParamList> = {
   prefixes: ['tavrino://'],
   getStateFromPath: (path) => stateForAddress(path),
   getPathFromState: () => '/',
+  subscribe: () => () => undefined,
 };

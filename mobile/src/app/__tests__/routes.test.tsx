@@ -1,8 +1,10 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
-import { MyApp } from '@/app/App';
+import { MyApp, navigationRef } from '@/app/App';
 import { RouteGenerator, routeSettingsOf, type RouteSettings } from '@/app/routes';
+import { openPreferenceStore } from '@/store/PreferenceStore';
+import { firebaseFake } from '@/test/firebase';
 import { mockFetch } from '@/test/mockFetch';
 
 describe('RouteGenerator.generateRoute', () => {
@@ -67,3 +69,45 @@ describe('addresses opened from outside', () => {
     },
   );
 });
+
+describe('a link opened while the app runs', () => {
+  beforeEach(() => {
+    jest.useFakeTimers();
+    mockFetch();
+  });
+  afterEach(() => jest.useRealTimers());
+
+  it.each(['tavrino:///', 'tavrino:///main?argument=', 'tavrino:///orders'])(
+    '%s leaves the one shell as it is',
+    async (url) => {
+      const linkListeners: ((event: { url: string }) => void)[] = [];
+      jest.spyOn(Linking, 'addEventListener').mockImplementation((_, listener) => {
+        linkListeners.push(listener);
+        return { remove: () => undefined } as ReturnType<typeof Linking.addEventListener>;
+      });
+      (await openPreferenceStore()).set('agePass', true);
+      render(<MyApp />);
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(1000);
+      });
+      const listenersBefore = firebaseFake.listenerCount;
+      const requestsPerSecond = async () => {
+        const server = mockFetch();
+        await act(async () => {
+          await jest.advanceTimersByTimeAsync(1000);
+        });
+        return server.requests('GET /api/v1/user/get/null').length;
+      };
+      const checksBefore = await requestsPerSecond();
+
+      act(() => linkListeners.forEach((listener) => listener({ url })));
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(1000);
+      });
+      expect(navigationRef.getRootState()?.routes.map((route) => route.name)).toEqual(['Main']);
+      expect(firebaseFake.listenerCount).toBe(listenersBefore);
+      expect(await requestsPerSecond()).toBe(checksBefore);
+    },
+  );
+});
+
