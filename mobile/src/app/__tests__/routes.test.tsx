@@ -110,4 +110,3 @@ describe('a link opened while the app runs', () => {
     },
   );
 });
-
