@@ -14,7 +14,6 @@ import type {
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import fastifyStatic from '@fastify/static';
 import swagger from '@fastify/swagger';
-import rateLimit from '@fastify/rate-limit';
 import { registerAccess } from './access.ts';
 import { registerSecurityHeaders } from './headers.ts';
 import { TEXT_PATTERN } from './schemas.ts';
@@ -271,14 +270,6 @@ const tavrino: FastifyPluginAsync<AppOptions> = async (app, options) => {
 
   await app.register(
     async (api) => {
-      await api.register(rateLimit, {
-        global: false,
-        errorResponseBuilder: (_request, context) => {
-          const err = new Error('Слишком много запросов. Попробуйте позже') as FastifyError;
-          err.statusCode = context.statusCode;
-          return err;
-        },
-      });
       registerAccess(api, deps.repos.sessions);
       const typed = api.withTypeProvider<TypeBoxTypeProvider>();
       catalogRoutes(typed, deps);

@@ -37,6 +37,8 @@ export interface Limits {
   sessionIdleMs: number;
   /** how long a process trusts a session it has read, before it reads it again */
   sessionCacheMs: number;
+  /** an order sent again this soon with the same form, and nothing left to order, is a repeat */
+  orderRepeatMs: number;
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -50,6 +52,7 @@ export const DEFAULT_LIMITS: Limits = {
   maxQuantity: 999,
   sessionIdleMs: 180 * DAY_MS,
   sessionCacheMs: 1000,
+  orderRepeatMs: 30_000,
 };
 
 export interface Deps {

@@ -1,12 +1,18 @@
 import crypto from 'node:crypto';
-import { promisify } from 'node:util';
 
-const scrypt = promisify(crypto.scrypt) as (
+// crypto.scrypt is looked up at every call (not bound once), so the hashes can be observed
+function scrypt(
   password: string,
   salt: Buffer,
   keylen: number,
   options: crypto.ScryptOptions,
-) => Promise<Buffer>;
+): Promise<Buffer> {
+  return new Promise((resolve, reject) =>
+    crypto.scrypt(password, salt, keylen, options, (err, key) =>
+      err ? reject(err) : resolve(key),
+    ),
+  );
+}
 
 /** An opaque random token for sessions and tickets (43 base64url characters). */
 export function newToken(): string {

@@ -134,6 +134,8 @@ for (const { engine, skip } of ENGINES) {
         TOTAL: 1,
       });
 
+      // once the time for a repeated press is over
+      h.clock.advance(60_000);
       const again = await post(h.app, `/order/${ANNA.id}`, ORDER, anna);
       assert.equal(again.statusCode, 200);
       assert.equal((again.json() as { message: string }).message, 'Ваша корзина пуста');

@@ -207,3 +207,77 @@ export const ANNA = { id: '1', phone: '79990000001' };
 export const IGOR = { id: '2', phone: '79990000002' };
 export const OLEG = { id: '3', phone: '79990000003' };
 export const MARIA = { id: '4', phone: '79990000004' };
+
+export const ORDER = {
+  DELIVERY_ID: '3',
+  PAYMENT_ID: '2',
+  USER_FULL_NAME: '  ',
+  USER_PHONE: ANNA.phone,
+  USER_EMAIL: '',
+  DESCRIPTION: ', точка самовывоза: Таврино на Садовой',
+};
+
+export const plusOne = (app: FastifyInstance, user: string, token: string, product: number) =>
+  call(app, 'PUT', `/basket/${user}`, token, {
+    ID: String(product),
+    IS_DELAY: 'false',
+    QUANTITY: '1',
+  });
+
+/** Units of a customer in the orders and in the basket, by product. */
+export async function unitsOf(db: Db, customerId: number): Promise<Map<number, number>> {
+  const ordered = await db.kysely
+    .selectFrom('order_lines as l')
+    .innerJoin('orders as o', 'o.id', 'l.order_id')
+    .select(['l.product_id', 'l.quantity'])
+    .where('o.customer_id', '=', customerId)
+    .execute();
+  const basket = await db.kysely
+    .selectFrom('basket_items')
+    .select(['product_id', 'quantity'])
+    .where('customer_id', '=', customerId)
+    .execute();
+  const units = new Map<number, number>();
+  for (const r of [...ordered, ...basket]) {
+    units.set(r.product_id, (units.get(r.product_id) ?? 0) + r.quantity);
+  }
+  return units;
+}
+
+export interface Burst {
+  /** acknowledged "+1" by product */
+  acknowledged: Map<number, number>;
+  statuses: number[];
+  orders: string[];
+}
+
+/**
+ * "+1" on existing and new lines interleaved with orders, all at once; each request goes to one
+ * of the apps in turn.
+ */
+export async function basketBurst(
+  apps: FastifyInstance[],
+  user: string,
+  token: string,
+  requests: number,
+): Promise<Burst> {
+  const result: Burst = { acknowledged: new Map(), statuses: [], orders: [] };
+  await Promise.all(
+    Array.from({ length: requests }, async (_, i) => {
+      const app = apps[i % apps.length]!;
+      if (i % 7 === 3) {
+        const res = await post(app, `/order/${user}`, ORDER, token);
+        result.statuses.push(res.statusCode);
+        if (res.statusCode === 200) result.orders.push((res.json() as { message: string }).message);
+        return;
+      }
+      const product = 1 + ((i * 5) % 6);
+      const res = await plusOne(app, user, token, product);
+      result.statuses.push(res.statusCode);
+      if (res.statusCode === 200) {
+        result.acknowledged.set(product, (result.acknowledged.get(product) ?? 0) + 1);
+      }
+    }),
+  );
+  return result;
+}

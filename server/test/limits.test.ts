@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
+import crypto from 'node:crypto';
 import { describe, test } from 'node:test';
-import { ANNA, ENGINES, IGOR, harness, latestCode, post } from './helpers.ts';
+import { ANNA, ENGINES, IGOR, harness, latestCode, post, ticketFor } from './helpers.ts';
 import type { Harness } from './helpers.ts';
 
 const wrongFor = (code: string) => (code === '1000' ? '1001' : '1000');
@@ -14,6 +15,30 @@ function sendFrom(h: Harness, kind: 'call' | 'sms', phone: string, ip = '198.51.
     remoteAddress: ip,
   });
 }
+
+/** A sign-in step from an address; its form need not be valid to count. */
+function step(h: Harness, route: string, ip: string, phone = ANNA.phone) {
+  return h.app.inject({
+    method: 'POST',
+    url: `/api/v1/user/${route}`,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: route === 'check' ? `PHONE=${phone}` : `PHONE=${phone}&CODE=1000`,
+    remoteAddress: ip,
+  });
+}
+
+const SIGN_IN_ROUTES = ['check', 'verify', 'loginBySMS', 'register'];
+
+const registration = (phone: string, ticket: string) => ({
+  NAME: 'Пётр',
+  SECOND_NAME: '',
+  LAST_NAME: '',
+  EMAIL: '',
+  BIRTH_DATE: '',
+  LOGIN: phone,
+  PASSWORD: 'a password of the web shop',
+  TICKET: ticket,
+});
 
 const verify = (h: Harness, phone: string, code: string) =>
   post(h.app, '/user/verify', { PHONE: phone, CODE: code });
@@ -121,6 +146,77 @@ for (const { engine, skip } of ENGINES) {
       const refused = await check('192.0.2.1');
       assert.equal(typeof (refused.json() as { ERROR: unknown }).ERROR, 'string');
       assert.equal((await check('192.0.2.2')).statusCode, 200);
+    });
+
+    test('sends from one address at once stay within its limit', async (t) => {
+      const h = await harness(t, engine, { app: { limits: { sendsPerAddressHour: 20 } } });
+      const results = await Promise.all(
+        Array.from({ length: 60 }, (_, i) =>
+          sendFrom(h, i % 2 ? 'sms' : 'call', String(79991120000 + i), '203.0.113.5'),
+        ),
+      );
+      const statuses = results.map((r) => r.statusCode);
+      assert.equal(statuses.filter((s) => s === 200).length, 20);
+      assert.equal(statuses.filter((s) => s === 429).length, 40);
+    });
+
+    test('the sign-in steps of one address count together, also when they come at once', async (t) => {
+      const h = await harness(t, engine, { app: { limits: { signInPerMinute: 10 } } });
+      const results = await Promise.all(
+        Array.from({ length: 40 }, (_, i) =>
+          step(h, SIGN_IN_ROUTES[i % 4]!, '192.0.2.7', String(79991130000 + i)),
+        ),
+      );
+      const statuses = results.map((r) => r.statusCode);
+      assert.equal(statuses.filter((s) => s === 429).length, 30, statuses.join(' '));
+      assert.ok(statuses.every((s) => s < 500));
+      for (const route of SIGN_IN_ROUTES) {
+        assert.equal((await step(h, route, '192.0.2.7')).statusCode, 429, route);
+        assert.notEqual((await step(h, route, '192.0.2.8')).statusCode, 429, route);
+      }
+      h.clock.advance(60_000);
+      assert.equal((await step(h, 'check', '192.0.2.7')).statusCode, 200);
+    });
+
+    test('a registration with a bogus ticket is refused before its password is hashed', async (t) => {
+      const h = await harness(t, engine);
+      const phone = '79991140000';
+      const scrypt = t.mock.method(crypto, 'scrypt');
+      const bogus = await Promise.all(
+        [
+          'y'.repeat(43),
+          // a real ticket, but for another number
+          await ticketFor(h, IGOR.phone),
+        ].map((ticket) => post(h.app, '/user/register', registration(phone, ticket))),
+      );
+      assert.deepEqual(
+        bogus.map((r) => r.statusCode),
+        [403, 403],
+      );
+      assert.equal(scrypt.mock.callCount(), 0);
+
+      const ok = await post(
+        h.app,
+        '/user/register',
+        registration(phone, await ticketFor(h, phone)),
+      );
+      assert.equal(ok.statusCode, 200);
+      assert.equal(scrypt.mock.callCount(), 1);
+    });
+
+    test('the review number: sends are accepted and do nothing, its fixed code keeps working', async (t) => {
+      const review = { phone: '79000000000', code: '246810' };
+      const h = await harness(t, engine, { app: { review } });
+      for (let i = 0; i < 12; i++) {
+        const res = await sendFrom(h, i % 2 ? 'sms' : 'call', review.phone);
+        assert.equal(res.statusCode, 200, `send ${i + 1}`);
+        assert.deepEqual(res.json(), {});
+      }
+      const outbox = await h.app.inject({ url: `/api/v1/dev/outbox?phone=${review.phone}` });
+      assert.deepEqual(outbox.json(), { MESSAGES: [] });
+      const sends = await h.db.kysely.selectFrom('sends').select('phone').execute();
+      assert.deepEqual(sends, []);
+      assert.equal((await verify(h, review.phone, review.code)).statusCode, 200);
     });
 
     test('send counters and wrong tries survive a restart', async (t) => {

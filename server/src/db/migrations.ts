@@ -221,6 +221,18 @@ function migrations(engine: Engine): Record<string, Migration> {
         await db.schema.createIndex('sessions_used').on('sessions').column('used_at').execute();
       },
     },
+    '004_hits': {
+      // request counters in fixed windows, shared by every process and instance
+      async up(db: AnyDb) {
+        await db.schema
+          .createTable('hits')
+          .addColumn('bucket', 'text', (c) => c.primaryKey())
+          .addColumn('window_start', 'bigint', (c) => c.notNull())
+          .addColumn('count', 'integer', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('hits_window').on('hits').column('window_start').execute();
+      },
+    },
   };
 }
 

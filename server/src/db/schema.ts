@@ -152,6 +152,14 @@ export interface OrderLineTable {
   quantity: number;
 }
 
+/** Requests of one kind from one client within the current window. */
+export interface HitTable {
+  /** the kind and the client, such as "sign-in:192.0.2.1" */
+  bucket: string;
+  window_start: Ms;
+  count: number;
+}
+
 export interface Database {
   sections: SectionTable;
   products: ProductTable;
@@ -166,4 +174,5 @@ export interface Database {
   basket_items: BasketItemTable;
   orders: OrderTable;
   order_lines: OrderLineTable;
+  hits: HitTable;
 }

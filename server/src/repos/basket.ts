@@ -70,14 +70,19 @@ export function basketRepo(db: Db) {
         .execute();
     },
 
-    /** PostgreSQL: holds the customer's lines until the transaction ends. */
+    /**
+     * Serialises the customer's basket changes and orders: every one takes this lock first, so
+     * each sees the others whole and none waits for another in a different order. PostgreSQL
+     * takes the customer's row (without blocking the keys that other tables refer to); SQLite
+     * writes one transaction at a time anyway.
+     */
     async lock(trx: Executor, customerId: number): Promise<void> {
       if (db.engine !== 'postgres') return;
       await trx
-        .selectFrom('basket_items')
-        .select('product_id')
-        .where('customer_id', '=', customerId)
-        .forUpdate()
+        .selectFrom('customers')
+        .select('id')
+        .where('id', '=', customerId)
+        .forNoKeyUpdate()
         .execute();
     },
   };

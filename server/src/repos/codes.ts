@@ -9,8 +9,6 @@ export interface SendCounts {
   recent: number;
   /** sends to this number in the last day */
   day: number;
-  /** sends from this address in the last hour */
-  address: number;
 }
 
 /** Verification codes, the tickets a right code gives, and the record of sends. */
@@ -31,7 +29,7 @@ export function codesRepo(db: Db) {
 
     async sendCounts(
       trx: Executor,
-      s: { phone: string; channel: Channel; ip: string; now: number; intervalMs: number },
+      s: { phone: string; channel: Channel; now: number; intervalMs: number },
     ): Promise<SendCounts> {
       const counts = await trx
         .selectFrom('sends')
@@ -52,25 +50,11 @@ export function codesRepo(db: Db) {
                 .end(),
             )
             .as('recent'),
-          eb.fn.sum<number>(eb.case().when('phone', '=', s.phone).then(1).else(0).end()).as('day'),
-          eb.fn
-            .sum<number>(
-              eb
-                .case()
-                .when(eb.and([eb('ip', '=', s.ip), eb('at', '>', s.now - 3600_000)]))
-                .then(1)
-                .else(0)
-                .end(),
-            )
-            .as('address'),
+          eb.fn.countAll<number>().as('day'),
         ])
-        .where((eb) => eb.or([eb('phone', '=', s.phone), eb('ip', '=', s.ip)]))
+        .where('phone', '=', s.phone)
         .executeTakeFirstOrThrow();
-      return {
-        recent: Number(counts.recent ?? 0),
-        day: Number(counts.day ?? 0),
-        address: Number(counts.address ?? 0),
-      };
+      return { recent: Number(counts.recent ?? 0), day: Number(counts.day) };
     },
 
     async recordSend(
@@ -149,6 +133,18 @@ export function codesRepo(db: Db) {
         .values({ ticket_hash: t.ticketHash, phone: t.phone, expires_at: t.expiresAt })
         .execute();
       await trx.deleteFrom('tickets').where('expires_at', '<=', t.now).execute();
+    },
+
+    /** Is there a live ticket for the number? It stays usable. */
+    async hasTicket(ticketHash: string, phone: string, now: number): Promise<boolean> {
+      const row = await db.kysely
+        .selectFrom('tickets')
+        .select('phone')
+        .where('ticket_hash', '=', ticketHash)
+        .where('phone', '=', phone)
+        .where('expires_at', '>', now)
+        .executeTakeFirst();
+      return row !== undefined;
     },
 
     /** Uses up a live ticket for the number; false when there is none. */

@@ -3,6 +3,7 @@ import { basketRepo } from './basket.ts';
 import { catalogRepo } from './catalog.ts';
 import { codesRepo } from './codes.ts';
 import { customersRepo } from './customers.ts';
+import { hitsRepo } from './hits.ts';
 import { ordersRepo } from './orders.ts';
 import { outboxRepo } from './outbox.ts';
 import { sessionsRepo } from './sessions.ts';
@@ -16,6 +17,7 @@ export function createRepos(db: Db, sessions: SessionOptions) {
     catalog: catalogRepo(db),
     codes: codesRepo(db),
     customers: customersRepo(db),
+    hits: hitsRepo(db),
     orders: ordersRepo(),
     outbox: outboxRepo(db),
     sessions: sessionsRepo(db, sessions),

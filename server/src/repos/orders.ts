@@ -23,6 +23,38 @@ export function ordersRepo() {
       }
       return id;
     },
+
+    /** The customer's latest order since `since` with exactly this form, if any. */
+    async latestSame(
+      trx: Executor,
+      order: Pick<
+        OrderTable,
+        | 'customer_id'
+        | 'delivery_id'
+        | 'payment_id'
+        | 'full_name'
+        | 'phone'
+        | 'email'
+        | 'description'
+      >,
+      since: number,
+    ): Promise<number | undefined> {
+      const row = await trx
+        .selectFrom('orders')
+        .select('id')
+        .where('customer_id', '=', order.customer_id)
+        .where('created_at', '>=', since)
+        .where('delivery_id', '=', order.delivery_id)
+        .where('payment_id', '=', order.payment_id)
+        .where('full_name', '=', order.full_name)
+        .where('phone', '=', order.phone)
+        .where('email', '=', order.email)
+        .where('description', '=', order.description)
+        .orderBy('id', 'desc')
+        .limit(1)
+        .executeTakeFirst();
+      return row?.id;
+    },
   };
 }
 

@@ -107,6 +107,7 @@ export function basketRoutes(app: Api, deps: Deps): void {
       const change = Number(request.body.QUANTITY);
       try {
         const quantity = await deps.db.write(async (trx) => {
+          await basket.lock(trx, customerId);
           const product = await catalog.price(trx, productId);
           if (!product || (product.hidden && change > 0)) {
             throw new Refusal(404, 'Нет такого товара');
@@ -147,7 +148,11 @@ export function basketRoutes(app: Api, deps: Deps): void {
       },
     },
     async (request) => {
-      await basket.remove(request.session!.customerId, [Number(request.body.ID)]);
+      const customerId = request.session!.customerId;
+      await deps.db.write(async (trx) => {
+        await basket.lock(trx, customerId);
+        await basket.remove(customerId, [Number(request.body.ID)], trx);
+      });
       return {};
     },
   );

@@ -1,5 +1,7 @@
 import { Type } from '@sinclair/typebox';
+import type { Static } from '@sinclair/typebox';
 import type { Api, Deps } from '../context.ts';
+import type { Executor } from '../db/connect.ts';
 import { Id, Text, strictObject } from '../schemas.ts';
 import { FORM } from '../schemas.ts';
 
@@ -17,8 +19,61 @@ const OrderAnswer = strictObject({
   ORDER_ID: Type.Optional(Type.String()),
 });
 
+type OrderAnswer = Static<typeof OrderAnswer>;
+
 export function orderRoutes(app: Api, deps: Deps): void {
   const { basket, orders } = deps.repos;
+
+  /**
+   * Orders the customer's basket in one transaction. The basket lock comes first, so a "+1"
+   * pressed meanwhile lands either in this order or in the basket afterwards, and a second press
+   * of the button waits and finds the order that the first one placed.
+   */
+  async function placeOrder(
+    trx: Executor,
+    customerId: number,
+    form: Static<typeof OrderForm>,
+  ): Promise<OrderAnswer> {
+    await basket.lock(trx, customerId);
+    const now = deps.now();
+    const order = {
+      customer_id: customerId,
+      delivery_id: Number(form.DELIVERY_ID),
+      payment_id: Number(form.PAYMENT_ID),
+      full_name: form.USER_FULL_NAME,
+      phone: form.USER_PHONE,
+      email: form.USER_EMAIL,
+      description: form.DESCRIPTION,
+    };
+    const lines = await basket.linesIn(trx, customerId);
+    if (lines.length === 0) {
+      const repeated = await orders.latestSame(trx, order, now - deps.limits.orderRepeatMs);
+      if (repeated !== undefined) return { message: 'ok', ORDER_ID: String(repeated) };
+      return { message: 'Ваша корзина пуста' };
+    }
+    const gone = lines.find((l) => l.price === null);
+    if (gone) {
+      return { message: `Товар «${gone.name}» закончился. Удалите его из корзины` };
+    }
+    const total = lines.reduce((sum, l) => sum + (l.price ?? 0) * l.quantity, 0);
+    const orderId = await orders.create(
+      trx,
+      { ...order, total, created_at: now },
+      lines.map((l) => ({
+        product_id: l.product_id,
+        name: l.name,
+        price: l.price ?? 0,
+        quantity: l.quantity,
+      })),
+    );
+    await basket.remove(
+      customerId,
+      lines.map((l) => l.product_id),
+      trx,
+    );
+    return { message: 'ok', ORDER_ID: String(orderId) };
+  }
+
   app.post(
     '/order/:user',
     {
@@ -26,52 +81,16 @@ export function orderRoutes(app: Api, deps: Deps): void {
       schema: {
         tags: ['orders'],
         summary: 'Order the server-side basket for pickup; the basket is emptied',
+        description:
+          'The same form sent again within a short time, with the basket still empty, gets the ' +
+          'answer of the order it repeats.',
         params: strictObject({ user: Id }),
         consumes: FORM,
         body: OrderForm,
         response: { 200: OrderAnswer },
       },
     },
-    async (request) => {
-      const customerId = request.session!.customerId;
-      const form = request.body;
-      return deps.db.write(async (trx) => {
-        // a "+" pressed meanwhile waits, so that what is ordered is exactly what is removed
-        await basket.lock(trx, customerId);
-        const lines = await basket.linesIn(trx, customerId);
-        if (lines.length === 0) return { message: 'Ваша корзина пуста' };
-        const gone = lines.find((l) => l.price === null);
-        if (gone) {
-          return { message: `Товар «${gone.name}» закончился. Удалите его из корзины` };
-        }
-        const total = lines.reduce((sum, l) => sum + (l.price ?? 0) * l.quantity, 0);
-        const orderId = await orders.create(
-          trx,
-          {
-            customer_id: customerId,
-            delivery_id: Number(form.DELIVERY_ID),
-            payment_id: Number(form.PAYMENT_ID),
-            full_name: form.USER_FULL_NAME,
-            phone: form.USER_PHONE,
-            email: form.USER_EMAIL,
-            description: form.DESCRIPTION,
-            total,
-            created_at: deps.now(),
-          },
-          lines.map((l) => ({
-            product_id: l.product_id,
-            name: l.name,
-            price: l.price ?? 0,
-            quantity: l.quantity,
-          })),
-        );
-        await basket.remove(
-          customerId,
-          lines.map((l) => l.product_id),
-          trx,
-        );
-        return { message: 'ok', ORDER_ID: String(orderId) };
-      });
-    },
+    async (request) =>
+      deps.db.write((trx) => placeOrder(trx, request.session!.customerId, request.body)),
   );
 }

@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox';
-import type { FastifyReply } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Api, Deps } from '../context.ts';
 import { refuse } from '../context.ts';
 import { orNull, personalDataProblem } from '../personal-data.ts';
@@ -12,6 +12,7 @@ import type { Channel } from '../verification.ts';
 const tags = ['account'];
 
 const WRONG_CODE = 'Неверный код!';
+const TOO_MANY = 'Слишком много запросов. Попробуйте позже';
 const NO_TICKET = 'Подтвердите номер телефона ещё раз';
 
 class Limited extends Error {}
@@ -19,8 +20,13 @@ class Limited extends Error {}
 /** The sign-in steps: is the number known, send a code, check it, sign in or register; sign out. */
 export function signInRoutes(app: Api, deps: Deps): void {
   const { limits } = deps;
-  const { codes, customers, sessions } = deps.repos;
-  const signIn = { rateLimit: { max: limits.signInPerMinute, timeWindow: 60_000 } };
+  const { codes, customers, hits, sessions } = deps.repos;
+
+  /** The steps of one address count together, before the body is even read. */
+  async function signInStep(request: FastifyRequest, reply: FastifyReply) {
+    const count = await hits.count(`sign-in:${request.ip}`, 60_000, deps.now());
+    if (count > limits.signInPerMinute) return refuse(reply, 429, TOO_MANY);
+  }
 
   /** Picks the code for a send within the limits, and records the send. */
   async function codeForSend(phone: string, channel: Channel, ip: string): Promise<string> {
@@ -31,7 +37,6 @@ export function signInRoutes(app: Api, deps: Deps): void {
       const counts = await codes.sendCounts(trx, {
         phone,
         channel,
-        ip,
         now,
         intervalMs: limits.sendIntervalMs,
       });
@@ -45,8 +50,10 @@ export function signInRoutes(app: Api, deps: Deps): void {
       if (counts.day >= limits.sendsPerDay) {
         throw new Limited('Слишком много запросов кода. Попробуйте завтра');
       }
-      if (counts.address >= limits.sendsPerAddressHour) {
-        throw new Limited('Слишком много запросов. Попробуйте позже');
+      // Counted inside the transaction: a refused send is rolled back, and the counter's row
+      // holds the other sends of the address until this one is decided.
+      if ((await hits.count(`send:${ip}`, 3600_000, now, trx)) > limits.sendsPerAddressHour) {
+        throw new Limited(TOO_MANY);
       }
 
       // A code still pending is sent again, so the call and a following SMS carry one code.
@@ -66,6 +73,8 @@ export function signInRoutes(app: Api, deps: Deps): void {
   }
 
   async function send(phone: string, channel: Channel, ip: string, reply: FastifyReply) {
+    // nobody can lock the store's reviewers out, or have their number called
+    if (deps.review && phone === deps.review.phone) return {};
     let code: string;
     try {
       code = await codeForSend(phone, channel, ip);
@@ -85,13 +94,13 @@ export function signInRoutes(app: Api, deps: Deps): void {
   app.post(
     '/user/check',
     {
-      config: signIn,
+      onRequest: signInStep,
       schema: {
         tags,
         summary: 'Is there a customer with this number? Plain text "true" or "false"',
         consumes: FORM,
         body: strictObject({ PHONE: Phone }),
-        response: { 200: Type.String({ enum: ['true', 'false'] }) },
+        response: { 200: Type.String({ enum: ['true', 'false'] }), 429: ErrorBody },
       },
     },
     async (request, reply) => {
@@ -132,7 +141,7 @@ export function signInRoutes(app: Api, deps: Deps): void {
   app.post(
     '/user/verify',
     {
-      config: signIn,
+      onRequest: signInStep,
       schema: {
         tags,
         summary: 'Check a code; a right one gives a single-use ticket',
@@ -191,7 +200,7 @@ export function signInRoutes(app: Api, deps: Deps): void {
   app.post(
     '/user/loginBySMS',
     {
-      config: signIn,
+      onRequest: signInStep,
       schema: {
         tags,
         summary: 'Sign in with a ticket from verify; other sessions of the customer end',
@@ -201,6 +210,7 @@ export function signInRoutes(app: Api, deps: Deps): void {
           200: strictObject({ ID: Type.String(), TOKEN: Type.String() }),
           403: ErrorBody,
           404: ErrorBody,
+          429: ErrorBody,
         },
       },
     },
@@ -230,7 +240,7 @@ export function signInRoutes(app: Api, deps: Deps): void {
   app.post(
     '/user/register',
     {
-      config: signIn,
+      onRequest: signInStep,
       schema: {
         tags,
         summary: 'Register the verified number; USER_ID false with ERROR is a refusal',
@@ -245,7 +255,7 @@ export function signInRoutes(app: Api, deps: Deps): void {
           PASSWORD: Text(200),
           TICKET: Text(64),
         }),
-        response: { 200: RegisterAnswer, 403: RegisterAnswer },
+        response: { 200: RegisterAnswer, 403: RegisterAnswer, 429: ErrorBody },
       },
     },
     async (request, reply) => {
@@ -256,6 +266,10 @@ export function signInRoutes(app: Api, deps: Deps): void {
         now,
       );
       if (problem) return { USER_ID: false as const, ERROR: problem };
+      // hashing is dear: only for a number that has just been verified
+      if (!(await codes.hasTicket(hashToken(b.TICKET), b.LOGIN, now))) {
+        return reply.code(403).send({ USER_ID: false, ERROR: NO_TICKET });
+      }
       const passwordHash = b.PASSWORD === '' ? null : await hashPassword(b.PASSWORD);
       const result = await deps.db.write(async (trx) => {
         if ((await customers.idByPhone(b.LOGIN, trx)) !== undefined) return 'exists' as const;

@@ -1,0 +1,101 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import {
+  ANNA,
+  ENGINES,
+  basketBurst,
+  call,
+  harness,
+  plusOne,
+  post,
+  signIn,
+  unitsOf,
+} from './helpers.ts';
+import type { Harness } from './helpers.ts';
+
+// Several instances share one PostgreSQL database. (SQLite is one machine's database: its
+// processes are the workers of one server.)
+const pg = ENGINES.find((e) => e.engine === 'postgres')!;
+
+function sendFrom(h: Harness, phone: string, ip: string) {
+  return h.app.inject({
+    method: 'POST',
+    url: '/api/v1/user/send_sms',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: `PHONE=${phone}`,
+    remoteAddress: ip,
+  });
+}
+
+function check(h: Harness, ip: string) {
+  return h.app.inject({
+    method: 'POST',
+    url: '/api/v1/user/check',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: `PHONE=${ANNA.phone}`,
+    remoteAddress: ip,
+  });
+}
+
+describe('two instances on one PostgreSQL database', { skip: pg.skip }, () => {
+  async function two(t: Parameters<typeof harness>[0]) {
+    const a = await harness(t, 'postgres', {
+      app: { limits: { sendsPerAddressHour: 20, signInPerMinute: 10 } },
+    });
+    return [a, await a.restart()] as const;
+  }
+
+  test('the per-address limits count the requests of both', async (t) => {
+    const [a, b] = await two(t);
+    const sends = await Promise.all(
+      Array.from({ length: 60 }, (_, i) =>
+        sendFrom(i % 2 ? a : b, String(79991150000 + i), '203.0.113.20'),
+      ),
+    );
+    assert.equal(sends.filter((r) => r.statusCode === 200).length, 20);
+    assert.equal(sends.filter((r) => r.statusCode === 429).length, 40);
+
+    const steps = await Promise.all(
+      Array.from({ length: 30 }, (_, i) => check(i % 2 ? a : b, '203.0.113.21')),
+    );
+    assert.equal(steps.filter((r) => r.statusCode === 200).length, 10);
+    assert.equal(steps.filter((r) => r.statusCode === 429).length, 20);
+  });
+
+  test('a sign-in on one ends the session that the other still knows', async (t) => {
+    const [a, b] = await two(t);
+    const first = await signIn(a, ANNA.phone);
+    // both have served the first token before it ends
+    for (const h of [a, b]) {
+      assert.equal((await call(h.app, 'GET', `/user/get/${ANNA.id}`, first)).statusCode, 200);
+    }
+    const second = await signIn(b, ANNA.phone);
+    for (const h of [a, b]) {
+      assert.equal((await call(h.app, 'GET', `/user/get/${ANNA.id}`, first)).statusCode, 401);
+      assert.equal((await call(h.app, 'GET', `/user/get/${ANNA.id}`, second)).statusCode, 200);
+    }
+    // and a logout on one is a logout on the other
+    assert.equal((await post(a.app, '/user/logout', {}, second)).statusCode, 200);
+    assert.equal((await call(b.app, 'GET', `/basket/${ANNA.id}`, second)).statusCode, 401);
+  });
+
+  test('"+1" and orders through both: every acknowledged unit is in exactly one place', async (t) => {
+    const [a, b] = await two(t);
+    const token = await signIn(a, ANNA.phone);
+    assert.equal((await plusOne(b.app, ANNA.id, token, 1)).statusCode, 200);
+    const acknowledged = new Map([[1, 1]]);
+    for (let round = 0; round < 3; round++) {
+      const r = await basketBurst([a.app, b.app], ANNA.id, token, 140);
+      assert.deepEqual(
+        r.statuses.filter((s) => s !== 200),
+        [],
+      );
+      for (const [p, n] of r.acknowledged) acknowledged.set(p, (acknowledged.get(p) ?? 0) + n);
+    }
+    const units = await unitsOf(a.db, Number(ANNA.id));
+    assert.deepEqual(
+      [...units].sort(([x], [y]) => x - y),
+      [...acknowledged].sort(([x], [y]) => x - y),
+    );
+  });
+});
