@@ -107,12 +107,12 @@ export function basketRoutes(app: Api, deps: Deps): void {
       const change = Number(request.body.QUANTITY);
       try {
         const quantity = await deps.db.write(async (trx) => {
-          await basket.lock(trx, customerId);
           const product = await catalog.price(trx, productId);
           if (!product || (product.hidden && change > 0)) {
             throw new Refusal(404, 'Нет такого товара');
           }
           if (product.price === null && change > 0) throw new Refusal(409, 'Товара нет в наличии');
+          await basket.lock(trx, customerId);
           const quantity = await basket.add(trx, {
             customerId,
             productId,
