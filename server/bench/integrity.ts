@@ -76,7 +76,13 @@ async function prepareDatabase(url: string) {
       const token = newToken();
       await trx
         .insertInto('sessions')
-        .values({ token_hash: hashToken(token), customer_id: id, device_id: null, created_at: 0 })
+        .values({
+          token_hash: hashToken(token),
+          customer_id: id,
+          device_id: null,
+          created_at: Date.now(),
+          used_at: Date.now(),
+        })
         .execute();
       customers.push({ id, token });
     }

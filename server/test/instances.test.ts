@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import { DEFAULT_LIMITS } from '../src/context.ts';
 import {
   ANNA,
   ENGINES,
@@ -70,12 +71,16 @@ describe('two instances on one PostgreSQL database', { skip: pg.skip }, () => {
       assert.equal((await call(h.app, 'GET', `/user/get/${ANNA.id}`, first)).statusCode, 200);
     }
     const second = await signIn(b, ANNA.phone);
+    assert.equal((await call(b.app, 'GET', `/user/get/${ANNA.id}`, first)).statusCode, 401);
+    // the other instance trusts the session it has read for a moment
+    a.clock.advance(DEFAULT_LIMITS.sessionCacheMs);
     for (const h of [a, b]) {
       assert.equal((await call(h.app, 'GET', `/user/get/${ANNA.id}`, first)).statusCode, 401);
       assert.equal((await call(h.app, 'GET', `/user/get/${ANNA.id}`, second)).statusCode, 200);
     }
     // and a logout on one is a logout on the other
     assert.equal((await post(a.app, '/user/logout', {}, second)).statusCode, 200);
+    a.clock.advance(DEFAULT_LIMITS.sessionCacheMs);
     assert.equal((await call(b.app, 'GET', `/basket/${ANNA.id}`, second)).statusCode, 401);
   });
 
