@@ -1,10 +1,23 @@
 import type { Db } from './db/connect.ts';
-import type { PictureSet } from './pictures.ts';
+import type { PictureSet, ProductKind, ProductLook, SpecialLook } from './pictures.ts';
+
+interface SubSectionSeed {
+  id: number;
+  name: string;
+  category: string;
+  /** What the products' pictures show, and in which colour. */
+  kind: ProductKind;
+  colour: ProductLook['colour'];
+  /** The short text under a product's name, and its description. */
+  preview: string;
+  detail: string;
+  products: string[];
+}
 
 interface SectionSeed {
   id: number;
   name: string;
-  subs: { id: number; name: string; category: string; products: string[] }[];
+  subs: SubSectionSeed[];
 }
 
 const SECTIONS: SectionSeed[] = [
@@ -16,6 +29,11 @@ const SECTIONS: SectionSeed[] = [
         id: 11,
         name: 'Светлое',
         category: 'Светлое пиво',
+        kind: 'bottle',
+        colour: [196, 124, 32],
+        preview: 'Светлое фильтрованное пиво.',
+        detail:
+          'Лёгкий солодовый вкус и мягкая хмелевая горечь. Лучше всего охлаждённым до 6–8 °C.',
         products: [
           'Янтарная долина светлое',
           'Северный берег лагер',
@@ -30,6 +48,10 @@ const SECTIONS: SectionSeed[] = [
         id: 12,
         name: 'Тёмное',
         category: 'Тёмное пиво',
+        kind: 'bottle',
+        colour: [70, 38, 22],
+        preview: 'Тёмное пиво.',
+        detail: 'Ноты жжёного солода, карамели и какао. Подавайте при 10–12 °C.',
         products: [
           'Ночной мост портер',
           'Дубовая роща стаут',
@@ -42,6 +64,11 @@ const SECTIONS: SectionSeed[] = [
         id: 13,
         name: 'Пшеничное',
         category: 'Пшеничное пиво',
+        kind: 'bottle',
+        colour: [226, 170, 60],
+        preview: 'Пшеничное нефильтрованное пиво.',
+        detail:
+          'Мягкий вкус с оттенками банана и гвоздики. Перед подачей аккуратно перемешайте осадок.',
         products: [
           'Белая нива вайцен',
           'Летнее поле пшеничное',
@@ -59,6 +86,10 @@ const SECTIONS: SectionSeed[] = [
         id: 21,
         name: 'Сидр',
         category: 'Сидр',
+        kind: 'can',
+        colour: [186, 190, 70],
+        preview: 'Сидр из яблок и груш.',
+        detail: 'Свежий фруктовый вкус и лёгкая кислинка. Хорош охлаждённым.',
         products: [
           'Яблочный сад сухой',
           'Грушевый сидр',
@@ -71,6 +102,10 @@ const SECTIONS: SectionSeed[] = [
         id: 22,
         name: 'Медовуха',
         category: 'Медовуха',
+        kind: 'bottle',
+        colour: [214, 150, 40],
+        preview: 'Медовый напиток брожения.',
+        detail: 'Сварена на натуральном мёде по старинному рецепту.',
         products: ['Медовуха классическая', 'Медовуха с брусникой', 'Медовуха с имбирём'],
       },
     ],
@@ -83,12 +118,20 @@ const SECTIONS: SectionSeed[] = [
         id: 31,
         name: 'Безалкогольное пиво',
         category: 'Безалкогольное пиво',
+        kind: 'can',
+        colour: [210, 150, 50],
+        preview: 'Безалкогольное пиво, менее 0,5 % об.',
+        detail: 'Вкус пива без алкоголя: можно и за рулём.',
         products: ['Янтарная долина 0,0', 'Северный берег безалкогольное', 'Пшеничное 0,0'],
       },
       {
         id: 32,
         name: 'Лимонады',
         category: 'Лимонад',
+        kind: 'bottle',
+        colour: [96, 170, 90],
+        preview: 'Газированный напиток.',
+        detail: 'Освежает в жару. Без консервантов, на натуральном сахаре.',
         products: [
           'Тархун',
           'Дюшес',
@@ -107,6 +150,10 @@ const SECTIONS: SectionSeed[] = [
         id: 41,
         name: 'Рыба',
         category: 'Рыба',
+        kind: 'fish',
+        colour: [176, 132, 74],
+        preview: 'Рыба к пиву.',
+        detail: 'Приготовлено по традиционной технологии. Хранить при температуре до +6 °C.',
         products: [
           'Вобла вяленая',
           'Чехонь вяленая',
@@ -120,6 +167,10 @@ const SECTIONS: SectionSeed[] = [
         id: 42,
         name: 'Орешки и чипсы',
         category: 'Снеки',
+        kind: 'bag',
+        colour: [200, 60, 40],
+        preview: 'Снеки к пиву.',
+        detail: 'Хрустящая закуска к пиву. Хранить в сухом прохладном месте.',
         products: [
           'Арахис солёный',
           'Фисташки жареные',
@@ -132,6 +183,10 @@ const SECTIONS: SectionSeed[] = [
         id: 43,
         name: 'Сыр',
         category: 'Сыр',
+        kind: 'cheese',
+        colour: [236, 184, 60],
+        preview: 'Сыр к пиву.',
+        detail: 'Хранить в холодильнике при +2…+6 °C.',
         products: ['Сыр косичка копчёный', 'Сулугуни', 'Сырные палочки', 'Чечил'],
       },
     ],
@@ -144,6 +199,10 @@ const SECTIONS: SectionSeed[] = [
         id: 51,
         name: 'Бокалы',
         category: 'Бокалы',
+        kind: 'glass',
+        colour: [222, 160, 40],
+        preview: 'Стеклянная посуда.',
+        detail: 'Прозрачное стекло. Можно мыть в посудомоечной машине.',
         products: [
           'Бокал пивной 0,5 л',
           'Бокал тюльпан 0,4 л',
@@ -154,6 +213,10 @@ const SECTIONS: SectionSeed[] = [
         id: 52,
         name: 'Кружки',
         category: 'Кружки',
+        kind: 'mug',
+        colour: [206, 140, 36],
+        preview: 'Пивная кружка.',
+        detail: 'Толстые стенки дольше держат пиво холодным.',
         products: ['Кружка с гранями 0,5 л', 'Кружка керамическая', 'Кружка 1 л'],
       },
     ],
@@ -166,12 +229,20 @@ const SECTIONS: SectionSeed[] = [
         id: 61,
         name: 'Квас разливной',
         category: 'Квас',
+        kind: 'glass',
+        colour: [92, 52, 24],
+        preview: 'Квас на розлив.',
+        detail: 'Живой квас брожения. Наливаем в бутылку магазина или в вашу тару.',
         products: ['Квас хлебный', 'Квас окрошечный', 'Квас с мятой'],
       },
       {
         id: 62,
         name: 'Квас в бутылках',
         category: 'Квас',
+        kind: 'bottle',
+        colour: [110, 62, 28],
+        preview: 'Квас в бутылке.',
+        detail: 'Натуральный квас брожения. После вскрытия хранить в холодильнике.',
         products: ['Квас тёмный 1,5 л', 'Квас белый 1 л', 'Квас медовый 0,5 л', 'Квас ржаной 2 л'],
       },
     ],
@@ -181,21 +252,26 @@ const SECTIONS: SectionSeed[] = [
 /** A top-level section with nothing in it yet: the app leaves it out of the list. */
 const EMPTY_SECTION = { id: 7, name: 'Сезонное' };
 
-const SPECIALS = [
+// Each banner shows the special's title and a product of what it is about.
+const SPECIALS: { name: string; detail: string; look: SpecialLook }[] = [
   {
     name: 'Третья кружка в подарок',
+    look: { hue: 28, product: { kind: 'mug', colour: [206, 140, 36] } },
     detail: `<h3>Третья кружка в подарок</h3><p>Закажите две кружки разливного пива и получите <b>третью бесплатно</b>.</p><ul><li>Действует во всех магазинах сети</li><li>С понедельника по четверг</li></ul>`,
   },
   {
     name: 'Скидка 15% на закуски',
+    look: { hue: 200, product: { kind: 'fish', colour: [176, 132, 74] } },
     detail: `<p>Вся <i>рыба</i> и <i>сыр</i> со скидкой <b>15%</b> при покупке от 1000 ₽.</p><p>Скидка не суммируется с другими акциями.</p>`,
   },
   {
     name: 'Двойные бонусы по пятницам',
+    look: { hue: 280, product: { kind: 'glass', colour: [226, 170, 60] } },
     detail: `<p>Каждую пятницу начисляем <b>двойные бонусы</b> на бонусную карту.</p><ol><li>Покажите карту на кассе</li><li>Получите бонусы ×2</li></ol>`,
   },
   {
     name: 'Новый сидр уже в продаже',
+    look: { hue: 350, product: { kind: 'can', colour: [150, 30, 50] } },
     detail: `<h3>Вишнёвый сидр</h3><p>Попробуйте новинку сезона. <a href="https://example.org/">Подробнее</a></p>`,
   },
 ];
@@ -367,10 +443,8 @@ function productRows() {
           section_id: sub.id,
           name,
           category: sub.category,
-          preview_text: `${sub.category}. Отличный выбор к вечеру с друзьями.`,
-          detail_text:
-            `${name} — ${sub.category.toLowerCase()} из нашего ассортимента. ` +
-            'Храните в прохладном месте. <b>Разметка</b> здесь показывается как есть.',
+          preview_text: sub.preview,
+          detail_text: sub.detail,
           price: id % 7 === 0 ? null : base,
           old_price: reduced ? Math.round((base * 1.2) / 100) * 100 : null,
           picture: id === NO_PICTURE_PRODUCT ? null : `products/${id}.png`,
@@ -384,11 +458,14 @@ function productRows() {
 }
 
 export function demoPictures(): PictureSet {
+  const looks = new Map(
+    SECTIONS.flatMap((s) => s.subs).map((sub) => [sub.id, { kind: sub.kind, colour: sub.colour }]),
+  );
   return {
     products: productRows()
       .filter((p) => p.picture)
-      .map((p) => p.id),
-    specials: SPECIALS.map((_, i) => i + 1),
+      .map((p) => ({ id: p.id, look: looks.get(p.section_id)! })),
+    specials: SPECIALS.map((s, i) => ({ id: i + 1, title: s.name, look: s.look })),
     shops: SHOPS.map((_, i) => i + 1),
   };
 }
