@@ -1,182 +1,238 @@
-// Load on the endpoints the app polls every second, beside a bare node:http server in the same run.
-// Settings: BENCH_SECONDS (3), BENCH_ROUNDS (3), BENCH_CONNECTIONS (128), BENCH_WORKERS ("1,2,4,8"),
-// BENCH_CLIENTS (2 load processes).
-import { spawn } from 'node:child_process';
+// The endpoints the app polls, under load, beside a bare node:http server in the same run: on
+// SQLite, and on PostgreSQL with BENCH_DATABASE_URL. Customers are signed in through the API and
+// the polls are spread over all of them, each endpoint alone and in the app's own mix.
+// Settings: BENCH_SECONDS (3), BENCH_ROUNDS (3), BENCH_CONNECTIONS (128), BENCH_CLIENTS (4 load
+// processes), BENCH_CUSTOMERS (1000), BENCH_WORKERS ("1,2,4,6"), BENCH_PORT (19170: ten ports
+// from there), BENCH_DATABASE_URL (a postgres:// URL; a schema of its own is made and dropped).
+import { execFileSync, spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { openDb } from '../src/db/connect.ts';
 import { seedDemo } from '../src/seed.ts';
-import { hashToken, newToken } from '../src/secrets.ts';
 
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const AUTOCANNON = path.join(
-  path.dirname(fileURLToPath(import.meta.resolve('autocannon'))),
-  'autocannon.js',
-);
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
-const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 128);
-const WORKER_COUNTS = (process.env.BENCH_WORKERS ?? '1,2,4,8').split(',').map(Number);
-const CUSTOMERS = 1000;
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const env = process.env;
+const SECONDS = Number(env.BENCH_SECONDS ?? 3);
+const ROUNDS = Number(env.BENCH_ROUNDS ?? 3);
+const CONNECTIONS = Number(env.BENCH_CONNECTIONS ?? 128);
+const CLIENTS = Number(env.BENCH_CLIENTS ?? 4);
+const CUSTOMERS = Number(env.BENCH_CUSTOMERS ?? 1000);
+const WORKER_COUNTS = (env.BENCH_WORKERS ?? '1,2,4,6').split(',').filter(Boolean).map(Number);
+const PORT = Number(env.BENCH_PORT ?? 19170);
+const PG_URL = env.BENCH_DATABASE_URL;
 const WARMUP = 1;
+const TICK_MS = 1000 / Number(execFileSync('getconf', ['CLK_TCK']).toString().trim());
+const WORK = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrino-bench-'));
+
+// ---- processes -------------------------------------------------------------------------------
 
 interface Running {
   child: ChildProcess;
-  url: string;
+  port: number;
 }
 
-async function freePort(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as net.AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
-
-/** Starts a server process on a free port and waits until it answers. */
-async function start(args: string[], env: NodeJS.ProcessEnv = {}): Promise<Running> {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
+async function start(script: string, port: number, extra: NodeJS.ProcessEnv = {}) {
+  const child = spawn(process.execPath, ['--import', 'tsx', script], {
     cwd: SERVER_DIR,
-    env: { ...process.env, ...env, PORT: String(port) },
+    env: { ...env, ...extra, PORT: String(port) },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
-  const url = `http://127.0.0.1:${port}`;
-  for (let i = 0; i < 200; i++) {
-    if (child.exitCode !== null) throw new Error(`${args.join(' ')} ended with ${child.exitCode}`);
-    try {
-      await fetch(`${url}/`);
-      return { child, url };
-    } catch {
-      await new Promise((resolve) => setTimeout(resolve, 100));
+  const workers = Number(extra.WORKERS ?? 1);
+  for (let i = 0; i < 300; i++) {
+    if (child.exitCode !== null) throw new Error(`${script} ended with ${child.exitCode}`);
+    // with workers, wait until each of them has started
+    if (children(child.pid!).length >= (workers > 1 ? workers : 0)) {
+      try {
+        await fetch(`http://127.0.0.1:${port}/`);
+        // connections made before every worker listens would all go to the first ones
+        if (workers > 1) await new Promise((resolve) => setTimeout(resolve, 1000 + 300 * workers));
+        return { child, port };
+      } catch {
+        // not listening yet
+      }
     }
+    await new Promise((resolve) => setTimeout(resolve, 100));
   }
-  throw new Error(`${args.join(' ')} did not start`);
+  throw new Error(`${script} did not start`);
 }
 
 async function stop(r: Running) {
+  if (r.child.exitCode !== null) return;
   const ended = new Promise((resolve) => r.child.once('exit', resolve));
   r.child.kill('SIGTERM');
   await ended;
 }
 
-interface Target {
-  name: string;
-  /** the path and headers for client n */
-  request(n: number): { path: string; headers: Record<string, string> };
+function stat(pid: number): { ppid: number; ticks: number } | null {
+  try {
+    const text = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const f = text.slice(text.lastIndexOf(')') + 2).split(' ');
+    return { ppid: Number(f[1]), ticks: Number(f[11]) + Number(f[12]) };
+  } catch {
+    return null;
+  }
 }
+
+function children(pid: number): number[] {
+  const found: number[] = [];
+  for (const name of fs.readdirSync('/proc')) {
+    if (/^\d+$/.test(name) && stat(Number(name))?.ppid === pid) found.push(Number(name));
+  }
+  return found;
+}
+
+/** CPU time of a server process and its workers, in milliseconds. */
+function cpuMs(r: Running): number {
+  const pids = [r.child.pid!, ...children(r.child.pid!)];
+  return pids.reduce((sum, pid) => sum + (stat(pid)?.ticks ?? 0), 0) * TICK_MS;
+}
+
+// ---- load ------------------------------------------------------------------------------------
 
 interface Result {
   rps: number;
   p99: number;
   errors: number;
+  /** server CPU per answered request, µs */
+  cpuUs: number;
 }
 
-interface CannonJson {
-  requests: { average: number };
-  latency: { p99: number };
-  errors: number;
-  non2xx: number;
-  timeouts: number;
-}
-
-function cannon(
-  url: string,
-  headers: Record<string, string>,
-  connections: number,
-  rate?: number,
-  seconds = SECONDS,
-) {
-  const args = [AUTOCANNON, '-j', '-c', String(connections), '-d', String(seconds)];
-  for (const [k, v] of Object.entries(headers)) args.push('-H', `${k}=${v}`);
-  if (rate) args.push('-R', String(Math.max(1, Math.round(rate))));
-  args.push(url);
-  return new Promise<CannonJson>((resolve, reject) => {
-    const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'ignore'] });
-    let out = '';
-    child.stdout.on('data', (c: Buffer) => (out += c.toString()));
-    child.once('exit', () => {
-      try {
-        resolve(JSON.parse(out) as CannonJson);
-      } catch (err) {
-        reject(err);
-      }
-    });
-  });
-}
-
-/** Several client processes at once, so that the client is never the bottleneck. */
+/** Runs CLIENTS load processes at once against the server; each walks the list from its own place. */
 async function load(
-  base: string,
-  target: Target,
-  clients: number,
-  rate?: number,
-  seconds?: number,
+  server: Running,
+  requests: string[],
+  options: { rate?: number; seconds?: number } = {},
 ): Promise<Result> {
-  const results = await Promise.all(
-    Array.from({ length: clients }, (_, n) => {
-      const { path: p, headers } = target.request(n);
-      return cannon(
-        base + p,
-        headers,
-        Math.ceil(CONNECTIONS / clients),
-        rate && rate / clients,
-        seconds,
+  const cpu0 = cpuMs(server);
+  const outs = await Promise.all(
+    Array.from({ length: CLIENTS }, (_, n) => {
+      const offset = Math.floor((n * requests.length) / CLIENTS);
+      const file = path.join(WORK, `job-${n}.json`);
+      fs.writeFileSync(
+        file,
+        JSON.stringify({
+          host: '127.0.0.1',
+          port: server.port,
+          connections: Math.ceil(CONNECTIONS / CLIENTS),
+          seconds: options.seconds ?? SECONDS,
+          rate: options.rate && options.rate / CLIENTS,
+          requests: [...requests.slice(offset), ...requests.slice(0, offset)],
+        }),
       );
-    }),
-  );
-  return {
-    rps: results.reduce((s, r) => s + r.requests.average, 0),
-    p99: Math.max(...results.map((r) => r.latency.p99)),
-    errors: results.reduce((s, r) => s + r.errors + r.non2xx + r.timeouts, 0),
-  };
-}
-
-/** Latency at a given total rate, from paced clients (see paced.ts). */
-async function paced(base: string, target: Target, clients: number, rate: number): Promise<Result> {
-  const results = await Promise.all(
-    Array.from({ length: clients }, (_, n) => {
-      const { path: p, headers } = target.request(n);
-      const child = spawn(process.execPath, ['--import', 'tsx', 'bench/paced.ts'], {
+      const child = spawn(process.execPath, ['--import', 'tsx', 'bench/load.ts'], {
         cwd: SERVER_DIR,
-        env: {
-          ...process.env,
-          URL: base + p,
-          HEADERS: JSON.stringify(headers),
-          CONNECTIONS: String(Math.ceil(CONNECTIONS / clients)),
-          RATE: String(rate / clients),
-          SECONDS: String(SECONDS),
-        },
+        env: { ...env, JOB: file },
         stdio: ['ignore', 'pipe', 'inherit'],
       });
       let out = '';
       child.stdout.on('data', (c: Buffer) => (out += c.toString()));
-      return new Promise<{ rps: number; p99: number; errors: number }>((resolve, reject) =>
-        child.once('exit', () => {
-          try {
-            resolve(JSON.parse(out) as { rps: number; p99: number; errors: number });
-          } catch (err) {
-            reject(err);
-          }
-        }),
+      return new Promise<{ requests: number; rps: number; p99: number; errors: number }>(
+        (resolve, reject) =>
+          child.once('exit', () => {
+            try {
+              resolve(JSON.parse(out));
+            } catch (err) {
+              reject(err);
+            }
+          }),
       );
     }),
   );
+  const requestsDone = outs.reduce((s, o) => s + o.requests, 0);
   return {
-    rps: results.reduce((s, r) => s + r.rps, 0),
-    p99: Math.max(...results.map((r) => r.p99)),
-    errors: results.reduce((s, r) => s + r.errors, 0),
+    rps: outs.reduce((s, o) => s + o.rps, 0),
+    p99: Math.max(...outs.map((o) => o.p99)),
+    errors: outs.reduce((s, o) => s + o.errors, 0),
+    cpuUs: requestsDone ? ((cpuMs(server) - cpu0) * 1000) / requestsDone : 0,
   };
 }
 
-async function prepareDatabase(file: string) {
-  const db = await openDb({ url: file });
+// ---- requests --------------------------------------------------------------------------------
+
+interface Customer {
+  id: number;
+  token: string;
+}
+
+const get = (port: number, url: string, token?: string) =>
+  `GET ${url} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n` +
+  (token ? `Authorization: Bearer ${token}\r\n` : '') +
+  'Accept: application/json\r\n\r\n';
+
+const put = (port: number, url: string, token: string, body: string) =>
+  `PUT ${url} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nAuthorization: Bearer ${token}\r\n` +
+  `Content-Type: text/plain;charset=UTF-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+  `Accept: application/json\r\n\r\n${body}`;
+
+/** A fixed shuffle, so that neighbours in the list are different customers. */
+function shuffled<T>(xs: T[]): T[] {
+  const out = [...xs];
+  let seed = 12345;
+  for (let i = out.length - 1; i > 0; i--) {
+    seed = (seed * 1103515245 + 12345) % 2 ** 31;
+    const j = seed % (i + 1);
+    [out[i], out[j]] = [out[j]!, out[i]!];
+  }
+  return out;
+}
+
+type Kind = 'profile' | 'device' | 'basket' | 'count' | 'change';
+
+function request(kind: Kind, port: number, c: Customer, n: number): string {
+  const api = '/api/v1';
+  switch (kind) {
+    case 'profile':
+      return get(port, `${api}/user/get/${c.id}`, c.token);
+    case 'device':
+      return get(port, `${api}/security/get/${c.id}/bench-${c.id}`, c.token);
+    case 'basket':
+      return get(port, `${api}/basket/${c.id}`, c.token);
+    case 'count':
+      return get(port, `${api}/basket/${c.id}/count`, c.token);
+    case 'change':
+      // +1 and -1 in turn on a product in stock outside the five lines, so the basket stays as it is
+      return put(
+        port,
+        `${api}/basket/${c.id}`,
+        c.token,
+        JSON.stringify({ ID: '8', IS_DELAY: 'false', QUANTITY: n % 2 ? '-1' : '1' }),
+      );
+  }
+}
+
+/** What a signed-in app sends each second: the account check (profile, device) and the basket. */
+const MIX: [Kind, number][] = [
+  ['profile', 4],
+  ['device', 4],
+  ['basket', 4],
+  ['count', 1],
+];
+
+function requestsFor(kind: Kind | 'mix', port: number, customers: Customer[]): string[] {
+  if (kind !== 'mix') {
+    const list = shuffled(customers).map((c, n) => request(kind, port, c, n));
+    return kind === 'change'
+      ? [...list, ...list.map((_, n) => request(kind, port, customers[n]!, n + 1))]
+      : list;
+  }
+  const list: string[] = [];
+  for (const c of customers) {
+    for (const [k, weight] of MIX)
+      for (let i = 0; i < weight; i++) list.push(request(k, port, c, i));
+  }
+  return shuffled(list);
+}
+
+// ---- data ------------------------------------------------------------------------------------
+
+/** The demo catalogue and CUSTOMERS customers with a five-line basket each. */
+async function prepare(url: string, schema?: string) {
+  const db = await openDb({ url, schema });
   await seedDemo(db);
-  const tokens: { id: number; token: string }[] = [];
+  const now = Date.now();
   await db.write(async (trx) => {
     for (let i = 0; i < CUSTOMERS; i++) {
       const { id } = await trx
@@ -194,21 +250,10 @@ async function prepareDatabase(file: string) {
           card_blocked: 0,
           discount: i % 15,
           bonus: String(i * 3),
-          created_at: Date.now(),
+          created_at: now,
         })
         .returning('id')
         .executeTakeFirstOrThrow();
-      const token = newToken();
-      await trx
-        .insertInto('sessions')
-        .values({
-          token_hash: hashToken(token),
-          customer_id: id,
-          device_id: `dev-${id}`,
-          created_at: Date.now(),
-          used_at: Date.now(),
-        })
-        .execute();
       await trx
         .insertInto('basket_items')
         .values(
@@ -220,154 +265,274 @@ async function prepareDatabase(file: string) {
           })),
         )
         .execute();
-      tokens.push({ id, token });
     }
   });
   await db.close();
-  return tokens;
 }
 
-const fmt = (n: number, width = 8) => n.toFixed(0).padStart(width);
-const pct = (n: number) => `${(n * 100).toFixed(0)} %`.padStart(7);
-
-async function main() {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrino-bench-'));
-  const file = path.join(dir, 'bench.sqlite');
-  const tokens = await prepareDatabase(file);
-  const pick = (n: number) => tokens[(n * 97) % tokens.length]!;
-  const auth = (n: number) => ({
-    authorization: `Bearer ${pick(n).token}`,
-    accept: 'application/json',
+/** Signs every bench customer in through the API, as the app does, and records the device. */
+async function signInAll(port: number): Promise<Customer[]> {
+  const base = `http://127.0.0.1:${port}/api/v1`;
+  const form = (fields: Record<string, string>) => ({
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(fields).toString(),
   });
-  const targets: Target[] = [
-    {
-      name: 'profile read',
-      request: (n) => ({ path: `/api/v1/user/get/${pick(n).id}`, headers: auth(n) }),
-    },
-    {
-      name: 'device check',
-      request: (n) => ({
-        path: `/api/v1/security/get/${pick(n).id}/dev-${pick(n).id}`,
-        headers: auth(n),
+  const json = async (res: Response) => {
+    if (!res.ok) throw new Error(`${res.url}: ${res.status} ${await res.text()}`);
+    return res.json() as Promise<Record<string, unknown>>;
+  };
+  const one = async (i: number): Promise<Customer> => {
+    const phone = String(79500000000 + i);
+    await json(await fetch(`${base}/user/send_phone_request`, form({ PHONE: phone })));
+    const outbox = (await json(await fetch(`${base}/dev/outbox?phone=${phone}`))) as {
+      MESSAGES: { CODE: string }[];
+    };
+    const { TICKET } = await json(
+      await fetch(`${base}/user/verify`, form({ PHONE: phone, CODE: outbox.MESSAGES[0]!.CODE })),
+    );
+    const { ID, TOKEN } = await json(
+      await fetch(`${base}/user/loginBySMS`, form({ LOGIN: phone, TICKET: String(TICKET) })),
+    );
+    const customer = { id: Number(ID), token: String(TOKEN) };
+    await json(
+      await fetch(`${base}/security/set/${customer.id}/bench-${customer.id}`, {
+        headers: { authorization: `Bearer ${customer.token}` },
       }),
-    },
-    {
-      name: 'basket read (5 lines)',
-      request: (n) => ({ path: `/api/v1/basket/${pick(n).id}`, headers: auth(n) }),
-    },
-    {
-      name: 'basket count',
-      request: (n) => ({ path: `/api/v1/basket/${pick(n).id}/count`, headers: auth(n) }),
-    },
+    );
+    return customer;
+  };
+  const customers: Customer[] = [];
+  for (let i = 0; i < CUSTOMERS; i += 25) {
+    const batch = Array.from({ length: Math.min(25, CUSTOMERS - i) }, (_, k) => one(i + k));
+    customers.push(...(await Promise.all(batch)));
+  }
+  return customers;
+}
+
+/** Server settings for the bench: limits of the sign-in lifted, quiet logs. */
+const serverEnv = (databaseUrl: string, workers: number): NodeJS.ProcessEnv => ({
+  DATABASE_URL: databaseUrl,
+  VERIFICATION_PROVIDER: 'outbox',
+  LOG_LEVEL: 'warn',
+  HOST: '127.0.0.1',
+  STATIC_DIR: path.join(WORK, 'static'),
+  WORKERS: String(workers),
+  SENDS_PER_ADDRESS_HOUR: '100000',
+  SIGN_IN_PER_MINUTE: '100000',
+  CODE_SECRET: 'bench-bench-bench-bench-bench-bench-0001',
+});
+
+// ---- figures ---------------------------------------------------------------------------------
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
+const spread = (xs: number[], f: (x: number) => string) =>
+  xs.length > 1 ? `${f(Math.min(...xs))}–${f(Math.max(...xs))}` : '';
+const int = (x: number) => x.toFixed(0);
+const pc = (x: number) => (x * 100).toFixed(0);
+
+class Figures {
+  private values = new Map<string, number[]>();
+  add(key: string, value: number) {
+    this.values.set(key, [...(this.values.get(key) ?? []), value]);
+  }
+  get(key: string): number[] {
+    return this.values.get(key) ?? [];
+  }
+  /** "median (min–max)" */
+  show(key: string, f: (x: number) => string, unit = '') {
+    const xs = this.get(key);
+    const range = spread(xs, f);
+    return `${f(median(xs))}${unit}${range ? ` (${range})` : ''}`;
+  }
+}
+
+interface Target {
+  name: string;
+  kind: Kind | 'mix' | 'bare' | 'fastify';
+  /** share of bare node:http to reach */
+  goal?: number;
+  write?: boolean;
+}
+
+async function engineRun(
+  title: string,
+  databaseUrl: string,
+  bare: Running,
+  fastify: Running,
+  goals: Partial<Record<Kind, number>>,
+  port: number,
+) {
+  const app = await start('src/server.ts', port, serverEnv(databaseUrl, 1));
+  const t0 = performance.now();
+  const customers = await signInAll(port);
+  const signInS = (performance.now() - t0) / 1000;
+  const targets: Target[] = [
+    { name: 'bare node:http', kind: 'bare' },
+    { name: 'Fastify, no database', kind: 'fastify' },
+    { name: 'profile read', kind: 'profile', goal: goals.profile },
+    { name: 'device check', kind: 'device', goal: goals.device },
+    { name: 'basket read, 5 lines', kind: 'basket', goal: goals.basket },
+    { name: 'basket count', kind: 'count', goal: goals.count },
+    { name: 'basket change', kind: 'change', goal: goals.change, write: true },
+    { name: "the app's mix", kind: 'mix' },
   ];
-  const bareTarget: Target = {
-    name: 'bare node:http',
-    request: () => ({ path: '/', headers: {} }),
-  };
-  // No target of its own: it shows how much of bare node any Fastify route can reach here.
-  const fastifyTarget: Target = {
-    name: 'Fastify, no database',
-    request: (n) => ({ path: `/api/v1/user/get/${pick(n).id}`, headers: auth(n) }),
-  };
-  const goals = new Map([
-    ['profile read', '(≥65 %)'],
-    ['device check', '(≥65 %)'],
-    ['basket read (5 lines)', '(≥50 %)'],
-    ['basket count', '(≥50 %)'],
-  ]);
-  const env = {
-    DATABASE_URL: file,
-    VERIFICATION_PROVIDER: 'outbox',
-    LOG_LEVEL: 'warn',
-    HOST: '127.0.0.1',
-    STATIC_DIR: path.join(dir, 'static'),
-  };
-  const clients = Number(process.env.BENCH_CLIENTS ?? 2);
+  const server = (t: Target) => (t.kind === 'bare' ? bare : t.kind === 'fastify' ? fastify : app);
+  const lists = new Map(
+    targets.map((t) => [
+      t.name,
+      t.kind === 'bare'
+        ? [get(bare.port, '/')]
+        : t.kind === 'fastify'
+          ? requestsFor('profile', fastify.port, customers)
+          : requestsFor(t.kind, port, customers),
+    ]),
+  );
+  const f = new Figures();
+  for (let round = 0; round < ROUNDS; round++) {
+    // the order turns each round, so that a burst of load elsewhere does not fall on one target
+    const order = targets
+      .slice(round % targets.length)
+      .concat(targets.slice(0, round % targets.length));
+    const tops = new Map<string, number>();
+    for (const t of order) {
+      await load(server(t), lists.get(t.name)!, { seconds: WARMUP });
+      const r = await load(server(t), lists.get(t.name)!);
+      tops.set(t.name, r.rps);
+      f.add(`${t.name} rps`, r.rps);
+      f.add(`${t.name} cpu`, r.cpuUs);
+      f.add(`${t.name} errors`, r.errors);
+      const half = await load(server(t), lists.get(t.name)!, { rate: r.rps / 2 });
+      f.add(`${t.name} p99`, half.p99);
+      f.add(`${t.name} errors`, half.errors);
+    }
+    for (const t of targets)
+      f.add(`${t.name} share`, tops.get(t.name)! / tops.get(targets[0]!.name)!);
+  }
+  await stop(app);
 
   console.log(
-    `${os.cpus().length} cores, Node ${process.version}, ${CONNECTIONS} connections, ${SECONDS} s per run\n`,
+    `\n${title}, one process: ${CUSTOMERS} customers signed in through the API in ${signInS.toFixed(1)} s; ` +
+      `${ROUNDS} rounds of ${SECONDS} s, median (min–max)`,
+  );
+  const header = [
+    'endpoint'.padEnd(22),
+    'req/s'.padEnd(22),
+    'share of bare'.padEnd(18),
+    'goal'.padEnd(7),
+    'CPU/req µs'.padEnd(17),
+    'p99 at ½ own rate'.padEnd(24),
+    'errors',
+  ];
+  console.log(header.join(' '));
+  for (const t of targets) {
+    const p99Goal = t.kind === 'bare' || t.kind === 'fastify' ? '' : t.write ? ' (<10)' : ' (<5)';
+    console.log(
+      [
+        t.name.padEnd(22),
+        f.show(`${t.name} rps`, int).padEnd(22),
+        f.show(`${t.name} share`, pc, ' %').padEnd(18),
+        (t.goal ? `≥${pc(t.goal)} %` : '').padEnd(7),
+        f.show(`${t.name} cpu`, int).padEnd(17),
+        (f.show(`${t.name} p99`, (x) => x.toFixed(1), ' ms') + p99Goal).padEnd(24),
+        String(f.get(`${t.name} errors`).reduce((a, b) => a + b, 0)),
+      ].join(' '),
+    );
+  }
+  const mixTop = median(f.get("the app's mix rps"));
+  console.log(
+    `in the mix each customer is polled ${(mixTop / CUSTOMERS).toFixed(1)} times a second ` +
+      '(the app itself: about 3)',
+  );
+  return customers;
+}
+
+async function workersRun(databaseUrl: string, customers: Customer[]) {
+  console.log(
+    `\nWORKERS=N on SQLite, the app's mix beside N bare node:http processes (node:cluster); ` +
+      `${ROUNDS} rounds, median (min–max)`,
+  );
+  console.log('workers   bare req/s             app req/s              app / bare     goal');
+  for (const n of WORKER_COUNTS) {
+    const bare = await start('bench/bare.ts', PORT + 5, { WORKERS: String(n) });
+    const app = await start('src/server.ts', PORT + 6, serverEnv(databaseUrl, n));
+    const mix = requestsFor('mix', PORT + 6, customers);
+    const f = new Figures();
+    for (let round = 0; round < ROUNDS; round++) {
+      const pair: [string, Running, string[]][] = [
+        ['bare', bare, [get(bare.port, '/')]],
+        ['app', app, mix],
+      ];
+      if (round % 2) pair.reverse();
+      const r: Record<string, number> = {};
+      for (const [name, server, list] of pair) {
+        await load(server, list, { seconds: WARMUP });
+        r[name] = (await load(server, list)).rps;
+        f.add(name, r[name]);
+      }
+      f.add('ratio', r.app! / r.bare!);
+    }
+    await stop(app);
+    await stop(bare);
+    console.log(
+      `${String(n).padStart(7)}   ${f.show('bare', int).padEnd(22)} ${f.show('app', int).padEnd(22)} ` +
+        `${f.show('ratio', (x) => x.toFixed(2)).padEnd(14)} ≥0.90`,
+    );
+  }
+}
+
+async function main() {
+  console.log(
+    `${os.cpus().length} cores (load average ${os.loadavg()[0]!.toFixed(1)}, shared), Node ${process.version}; ` +
+      `${CONNECTIONS} connections from ${CLIENTS} load processes`,
+  );
+  const ceiling = await start('bench/ceiling.ts', PORT + 2);
+  const bare = await start('bench/bare.ts', PORT);
+  const fastify = await start('bench/fastify.ts', PORT + 1);
+  const c = new Figures();
+  const probe = [get(ceiling.port, '/')];
+  for (let round = 0; round < ROUNDS; round++) {
+    await load(ceiling, probe, { seconds: WARMUP });
+    c.add('ceiling', (await load(ceiling, probe)).rps);
+  }
+  await stop(ceiling);
+  console.log(
+    `the load client's own ceiling (a server answering fixed bytes): ${c.show('ceiling', int)} req/s`,
   );
 
-  // Rounds rotate the order so that a burst of load elsewhere on the machine does not fall on one
-  // endpoint only; the table shows medians.
-  const all = [bareTarget, fastifyTarget, ...targets];
-  const top = new Map<string, number[]>();
-  const share = new Map<string, number[]>();
-  const p99Top = new Map<string, number[]>();
-  const p99HalfBare = new Map<string, number[]>();
-  const p99HalfOwn = new Map<string, number[]>();
-  const errors = new Map<string, number>();
-  const push = (m: Map<string, number[]>, k: string, v: number) =>
-    m.set(k, [...(m.get(k) ?? []), v]);
-  const bare = await start(['bench/bare.ts']);
-  const fastify = await start(['bench/fastify.ts']);
-  const one = await start(['src/server.ts'], { ...env, WORKERS: '1' });
-  const baseOf = (target: Target) =>
-    target === bareTarget ? bare.url : target === fastifyTarget ? fastify.url : one.url;
-  for (let round = 0; round < ROUNDS; round++) {
-    const order = all.slice(round % all.length).concat(all.slice(0, round % all.length));
-    const rates = new Map<string, number>();
-    for (const target of order) {
-      const base = baseOf(target);
-      await load(base, target, clients, undefined, WARMUP);
-      const r = await load(base, target, clients);
-      rates.set(target.name, r.rps);
-      push(top, target.name, r.rps);
-      push(p99Top, target.name, r.p99);
-      errors.set(target.name, (errors.get(target.name) ?? 0) + r.errors);
-    }
-    const bareRps = rates.get(bareTarget.name)!;
-    for (const target of order) {
-      const base = baseOf(target);
-      const own = rates.get(target.name)!;
-      push(share, target.name, own / bareRps);
-      const half = await paced(base, target, Math.max(clients, 4), bareRps / 2);
-      push(p99HalfBare, target.name, half.p99);
-      const halfOwn = await paced(base, target, Math.max(clients, 4), own / 2);
-      push(p99HalfOwn, target.name, halfOwn.p99);
-      errors.set(target.name, (errors.get(target.name) ?? 0) + half.errors + halfOwn.errors);
+  const file = path.join(WORK, 'bench.sqlite');
+  await prepare(file);
+  const sqliteGoals = { profile: 0.65, device: 0.65, basket: 0.5, count: 0.5, change: 0.3 };
+  const customers = await engineRun('SQLite', file, bare, fastify, sqliteGoals, PORT + 3);
+
+  if (PG_URL) {
+    const schema = `bench_poll_${process.pid}`;
+    await prepare(PG_URL, schema);
+    const url = new URL(PG_URL);
+    url.searchParams.set('search_path', schema);
+    try {
+      await engineRun(
+        'PostgreSQL',
+        url.href,
+        bare,
+        fastify,
+        { profile: 0.35, basket: 0.25 },
+        PORT + 4,
+      );
+    } finally {
+      const db = await openDb({ url: PG_URL, schema });
+      await db.kysely.schema.dropSchema(schema).cascade().execute();
+      await db.close();
     }
   }
-  await stop(one);
   await stop(fastify);
   await stop(bare);
 
-  const median = (xs: number[] = []) =>
-    [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
+  await workersRun(file, customers);
   console.log(
-    'endpoint                 req/s   share (target)   p99 at top   p99 at ½ bare   p99 at ½ own   errors',
+    '\nThe machine may be shared: compare figures of one run, and mind the spread over rounds.',
   );
-  for (const target of all) {
-    const goal = goals.get(target.name) ?? '';
-    const n = target.name;
-    console.log(
-      `${n.padEnd(22)}${fmt(median(top.get(n)))}  ${pct(median(share.get(n)))} ${goal.padEnd(8)}` +
-        `${median(p99Top.get(n)).toFixed(1).padStart(10)} ms${median(p99HalfBare.get(n)).toFixed(1).padStart(13)} ms` +
-        `${median(p99HalfOwn.get(n)).toFixed(1).padStart(12)} ms${String(errors.get(n) ?? 0).padStart(9)}`,
-    );
-  }
-  console.log(
-    `per round, share of bare: ${targets.map((t) => `${t.name} ${(share.get(t.name) ?? []).map((x) => (x * 100).toFixed(0)).join('/')} %`).join('; ')}`,
-  );
-  let profileTop = median(top.get(targets[0]!.name));
-
-  console.log('\nWORKERS=N (node:cluster), profile read');
-  console.log('workers     req/s   × one process   target');
-  for (const n of WORKER_COUNTS) {
-    const server = await start(['src/server.ts'], { ...env, WORKERS: String(n) });
-    // the primary prints nothing; give the workers a moment to listen
-    await new Promise((resolve) => setTimeout(resolve, 1500 + n * 200));
-    const c = Math.min(6, Math.max(clients, n));
-    await load(server.url, targets[0]!, c, undefined, WARMUP);
-    const r = await load(server.url, targets[0]!, c);
-    const base = n === 1 ? profileTop || r.rps : profileTop;
-    if (n === 1) profileTop = r.rps;
-    console.log(
-      `${String(n).padStart(7)}${fmt(r.rps, 10)}${(r.rps / base).toFixed(2).padStart(14)}    ≥ ${(0.7 * n).toFixed(1)}`,
-    );
-    await stop(server);
-  }
-  fs.rmSync(dir, { recursive: true, force: true });
+  fs.rmSync(WORK, { recursive: true, force: true });
 }
 
 await main();

@@ -36,18 +36,22 @@ export interface Prepared<R> {
 export interface DbOptions {
   /** a `postgres://` URL, or a SQLite file path (optionally `sqlite:` or `file:` prefixed) */
   url: string;
-  /** PostgreSQL only: the schema to work in (created when missing) */
+  /** PostgreSQL only: the schema to work in (created when missing); else the URL's search_path */
   schema?: string;
   /** SQLite only: checkpoint the WAL on a timer instead of inside requests */
   checkpointMs?: number;
 }
 
 export async function openDb(options: DbOptions): Promise<Db> {
-  const db = /^postgres(ql)?:\/\//.test(options.url)
-    ? await openPostgres(options.url, options.schema)
+  const postgresUrl = /^postgres(ql)?:\/\//.test(options.url);
+  const schema = postgresUrl
+    ? (options.schema ?? new URL(options.url).searchParams.get('search_path') ?? undefined)
+    : undefined;
+  const db = postgresUrl
+    ? await openPostgres(options.url, schema)
     : openSqlite(sqlitePath(options.url), options.checkpointMs ?? 1000);
   try {
-    await migrate(db.kysely, db.engine, options.schema);
+    await migrate(db.kysely, db.engine, schema);
   } catch (err) {
     await db.close();
     throw err;
