@@ -1,11 +1,12 @@
 import { Image } from 'expo-image';
 import { useKeepAwake } from 'expo-keep-awake';
 import { useState, type ReactNode } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { appSettings } from '@/api';
 import { GradientText, type Gradient } from '@/ui/GradientText';
+import { SheetModal } from '@/ui/SheetModal';
 
 import { Barcode, CardQrCode } from './CardCodes';
 import { codeLine, sheetContentOf, type BonusCard } from './cardState';
@@ -157,7 +158,7 @@ export function BonusCardSheet({
   const padding = { paddingTop: insets.top + 24, paddingBottom: insets.bottom + 24 };
 
   return (
-    <Modal
+    <SheetModal
       visible={card !== undefined}
       animationType="slide"
       transparent
@@ -186,7 +187,7 @@ export function BonusCardSheet({
           <CloseButton onPress={onClose} pill />
         </View>
       )}
-    </Modal>
+    </SheetModal>
   );
 }
 

@@ -1,7 +1,8 @@
 import { Image } from 'expo-image';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { SheetModal } from '@/ui/SheetModal';
 import { useScreenWidth } from '@/ui/useScreenWidth';
 
 import type { MapApp } from './directions';
@@ -18,7 +19,7 @@ export function MapAppsSheet({ apps, onChoose, onDismiss }: Props) {
   // The app is a phone-wide column in a wide browser window; so is its sheet.
   const width = useScreenWidth();
   return (
-    <Modal
+    <SheetModal
       visible={apps.length > 0}
       transparent
       animationType="slide"
@@ -46,7 +47,7 @@ export function MapAppsSheet({ apps, onChoose, onDismiss }: Props) {
           ))}
         </View>
       </View>
-    </Modal>
+    </SheetModal>
   );
 }
 

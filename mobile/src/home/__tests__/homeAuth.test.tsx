@@ -10,6 +10,7 @@ import type { TabScreenProps, TabStackParamList } from '@/navigation/types';
 import { SpecialsDetail } from '@/catalog/SpecialsDetail';
 import { openPreferenceStore } from '@/store/PreferenceStore';
 import { mockFetch, networkFailure, type FakeHandler } from '@/test/mockFetch';
+import { insideModal } from '@/test/modal';
 
 import { HomeAuth } from '../HomeAuth';
 
@@ -344,6 +345,8 @@ describe('the bonus card', () => {
     server.on(deviceCheckOf42, { status: 403, body: {} });
     await advance(1000);
     expect(screen.getByText('Вы вошли на другом устройстве')).toBeOnTheScreen();
+    // Drawn above the sheet, not under it.
+    expect(insideModal(screen.getByRole('alert'))).toBe(true);
     expect(screen.getByLabelText('QR-код')).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: 'Закрыть' }));
     await advance(0);

@@ -1,7 +1,10 @@
 import { act, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AlertBanner, AlertKind, showAlert } from '@/ui/alert';
+import { insideModal } from '@/test/modal';
+import { SheetModal } from '@/ui/SheetModal';
 
 async function after(ms: number) {
   await act(async () => {
@@ -85,5 +88,41 @@ describe('alert banner', () => {
     renderLayer();
     await after(500);
     expect(screen.queryByRole('alert')).not.toBeOnTheScreen();
+  });
+});
+
+describe('alert banner over a sheet', () => {
+  const app = (sheetOpen: boolean) => (
+    <SafeAreaProvider>
+      <AlertBanner />
+      <SheetModal visible={sheetOpen} transparent>
+        <Text>Лист</Text>
+      </SheetModal>
+    </SafeAreaProvider>
+  );
+
+  it('is drawn in the open sheet, and on the page again for the rest of its time', async () => {
+    const { rerender } = render(app(true));
+    alert('A');
+    expect(screen.getAllByRole('alert')).toHaveLength(1);
+    expect(insideModal(screen.getByRole('alert'))).toBe(true);
+
+    await after(1000);
+    rerender(app(false));
+    expect(screen.queryByText('Лист')).not.toBeOnTheScreen();
+    expect(insideModal(screen.getByRole('alert'))).toBe(false);
+    await after(2599);
+    expect(shownTitles()).toEqual(['A']);
+    await after(1);
+    expect(shownTitles()).toEqual([]);
+  });
+
+  it('a sheet opened while an alert is shown shows it at once', async () => {
+    const { rerender } = render(app(false));
+    alert('A');
+    await after(500);
+    rerender(app(true));
+    expect(screen.getAllByRole('alert')).toHaveLength(1);
+    expect(insideModal(screen.getByRole('alert'))).toBe(true);
   });
 });
