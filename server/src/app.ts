@@ -34,6 +34,7 @@ import { pageRoutes } from './routes/pages.ts';
 import { profileRoutes } from './routes/profile.ts';
 import { shopRoutes } from './routes/shops.ts';
 import { signInRoutes } from './routes/sign-in.ts';
+import { staffRoutes } from './routes/staff.ts';
 
 export interface AppOptions {
   db: Db;
@@ -49,6 +50,8 @@ export interface AppOptions {
   staticDir?: string | null;
   now?: () => number;
   limits?: Partial<Limits>;
+  /** the time zone of the times on the staff pages (default Europe/Moscow) */
+  staffTimeZone?: string;
 }
 
 export const BODY_LIMIT = 16 * 1024;
@@ -285,6 +288,13 @@ const tavrino: FastifyPluginAsync<AppOptions> = async (app, options) => {
   );
 
   pageRoutes(app.withTypeProvider<TypeBoxTypeProvider>());
+  await app.register(
+    async (staff) =>
+      staffRoutes(staff.withTypeProvider<TypeBoxTypeProvider>(), deps, {
+        timeZone: options.staffTimeZone ?? 'Europe/Moscow',
+      }),
+    { prefix: '/staff' },
+  );
 
   const webBuild =
     options.webDir && fs.existsSync(path.join(options.webDir, 'index.html'))

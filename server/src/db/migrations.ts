@@ -233,6 +233,96 @@ function migrations(engine: Engine): Record<string, Migration> {
         await db.schema.createIndex('hits_window').on('hits').column('window_start').execute();
       },
     },
+    '005_staff_and_order_flow': {
+      async up(db: AnyDb) {
+        // staff of one shop, or of all shops (shop_id null)
+        await db.schema
+          .createTable('staff')
+          .addColumn('id', serial, (c) => c.primaryKey())
+          .addColumn('login', 'text', (c) => c.notNull().unique())
+          .addColumn('shop_id', 'integer', (c) => c.references('shops.id'))
+          .addColumn('password_hash', 'text', (c) => c.notNull())
+          .addColumn('must_change', 'integer', (c) => c.notNull().defaultTo(1))
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createTable('staff_sessions')
+          .addColumn('token_hash', 'text', (c) => c.primaryKey())
+          .addColumn('staff_id', 'integer', (c) =>
+            c.notNull().references('staff.id').onDelete('cascade'),
+          )
+          .addColumn('csrf', 'text', (c) => c.notNull())
+          .addColumn('expires_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createTable('staff_login_failures')
+          .addColumn('id', serial, (c) => c.primaryKey())
+          .addColumn('login', 'text', (c) => c.notNull())
+          .addColumn('ip', 'text', (c) => c.notNull())
+          .addColumn('at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('staff_login_failures_login')
+          .on('staff_login_failures')
+          .columns(['login', 'at'])
+          .execute();
+        await db.schema
+          .createIndex('staff_login_failures_ip')
+          .on('staff_login_failures')
+          .columns(['ip', 'at'])
+          .execute();
+
+        // the shop an order is for (null: its pickup text named none), and where it stands
+        await db.schema.alterTable('orders').addColumn('shop_id', 'integer').execute();
+        await db.schema
+          .alterTable('orders')
+          .addColumn('status', 'text', (c) => c.notNull().defaultTo('new'))
+          .execute();
+        await db.schema.alterTable('orders').addColumn('status_at', 'bigint').execute();
+        await db.schema.alterTable('orders').addColumn('status_by', 'text').execute();
+        await db.schema.alterTable('orders').addColumn('cancel_reason', 'text').execute();
+        await db.schema
+          .createIndex('orders_shop')
+          .on('orders')
+          .columns(['shop_id', 'created_at'])
+          .execute();
+        // who changed an order's status and when; the login is kept when the account goes
+        await db.schema
+          .createTable('order_events')
+          .addColumn('id', serial, (c) => c.primaryKey())
+          .addColumn('order_id', 'integer', (c) =>
+            c.notNull().references('orders.id').onDelete('cascade'),
+          )
+          .addColumn('status', 'text', (c) => c.notNull())
+          .addColumn('reason', 'text')
+          .addColumn('staff_login', 'text', (c) => c.notNull())
+          .addColumn('at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('order_events_order')
+          .on('order_events')
+          .column('order_id')
+          .execute();
+
+        // new orders to the chain's own systems, written with the order and sent later
+        await db.schema
+          .createTable('deliveries')
+          .addColumn('id', serial, (c) => c.primaryKey())
+          .addColumn('order_id', 'integer', (c) => c.notNull().references('orders.id'))
+          .addColumn('idempotency_key', 'text', (c) => c.notNull().unique())
+          .addColumn('payload', 'text', (c) => c.notNull())
+          .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('next_at', 'bigint', (c) => c.notNull())
+          .addColumn('delivered_at', 'bigint')
+          .addColumn('last_error', 'text')
+          .execute();
+        await db.schema
+          .createIndex('deliveries_due')
+          .on('deliveries')
+          .columns(['delivered_at', 'next_at'])
+          .execute();
+      },
+    },
   };
 }
 

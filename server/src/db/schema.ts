@@ -142,6 +142,61 @@ export interface OrderTable {
   description: string;
   total: number;
   created_at: Ms;
+  /** the pickup shop its text named; null when no shop could be told from it */
+  shop_id: number | null;
+  status: ColumnType<OrderStatus, OrderStatus | undefined, OrderStatus>;
+  status_at: Ms | null;
+  status_by: string | null;
+  cancel_reason: string | null;
+}
+
+export type OrderStatus = 'new' | 'assembled' | 'issued' | 'cancelled';
+
+export interface OrderEventTable {
+  id: Generated<number>;
+  order_id: number;
+  status: OrderStatus;
+  reason: string | null;
+  staff_login: string;
+  at: Ms;
+}
+
+export interface StaffTable {
+  id: Generated<number>;
+  login: string;
+  /** null: every shop */
+  shop_id: number | null;
+  password_hash: string;
+  /** 1 until the one-time password has been replaced */
+  must_change: number;
+  created_at: Ms;
+}
+
+export interface StaffSessionTable {
+  token_hash: string;
+  staff_id: number;
+  /** the token every form of the session carries */
+  csrf: string;
+  expires_at: Ms;
+}
+
+export interface StaffLoginFailureTable {
+  id: Generated<number>;
+  login: string;
+  ip: string;
+  at: Ms;
+}
+
+export interface DeliveryTable {
+  id: Generated<number>;
+  order_id: number;
+  idempotency_key: string;
+  /** the JSON sent, as it was when the order was taken */
+  payload: string;
+  attempts: Generated<number>;
+  next_at: Ms;
+  delivered_at: Ms | null;
+  last_error: string | null;
 }
 
 export interface OrderLineTable {
@@ -175,4 +230,9 @@ export interface Database {
   orders: OrderTable;
   order_lines: OrderLineTable;
   hits: HitTable;
+  order_events: OrderEventTable;
+  staff: StaffTable;
+  staff_sessions: StaffSessionTable;
+  staff_login_failures: StaffLoginFailureTable;
+  deliveries: DeliveryTable;
 }

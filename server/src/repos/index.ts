@@ -9,6 +9,7 @@ import { outboxRepo } from './outbox.ts';
 import { sessionsRepo } from './sessions.ts';
 import type { SessionOptions } from './sessions.ts';
 import { shopsRepo } from './shops.ts';
+import { staffRepo } from './staff.ts';
 
 /** Every query of the server, one repository per group of tables, statements prepared once. */
 export function createRepos(db: Db, sessions: SessionOptions) {
@@ -22,6 +23,7 @@ export function createRepos(db: Db, sessions: SessionOptions) {
     outbox: outboxRepo(db),
     sessions: sessionsRepo(db, sessions),
     shops: shopsRepo(db),
+    staff: staffRepo(db),
   };
 }
 

@@ -1,6 +1,6 @@
 import type { Insertable } from 'kysely';
 import type { Executor } from '../db/connect.ts';
-import type { OrderLineTable, OrderTable } from '../db/schema.ts';
+import type { OrderLineTable, OrderStatus, OrderTable } from '../db/schema.ts';
 
 export function ordersRepo() {
   return {
@@ -55,7 +55,102 @@ export function ordersRepo() {
         .executeTakeFirst();
       return row?.id;
     },
+
+    /**
+     * What a staff member sees: every open order and those closed since `closedSince`, newest
+     * first; of one shop, or of every shop when `shopId` is null.
+     */
+    async forStaff(db: Executor, shopId: number | null, closedSince: number) {
+      let query = db
+        .selectFrom('orders as o')
+        .leftJoin('shops as sh', 'sh.id', 'o.shop_id')
+        .select([
+          'o.id',
+          'o.shop_id',
+          'sh.name as shop_name',
+          'o.full_name',
+          'o.phone',
+          'o.email',
+          'o.description',
+          'o.total',
+          'o.created_at',
+          'o.status',
+          'o.cancel_reason',
+        ])
+        .where((eb) =>
+          eb.or([eb('o.status', 'in', ['new', 'assembled']), eb('o.created_at', '>', closedSince)]),
+        )
+        .orderBy('o.created_at', 'desc')
+        .orderBy('o.id', 'desc')
+        .limit(STAFF_LIST_LIMIT);
+      if (shopId !== null) query = query.where('o.shop_id', '=', shopId);
+      const orders = await query.execute();
+      const ids = orders.map((o) => o.id);
+      if (ids.length === 0) return [];
+      const [lines, events] = await Promise.all([
+        db
+          .selectFrom('order_lines')
+          .select(['order_id', 'name', 'price', 'quantity'])
+          .where('order_id', 'in', ids)
+          .orderBy('order_id')
+          .orderBy('product_id')
+          .execute(),
+        db
+          .selectFrom('order_events')
+          .select(['order_id', 'status', 'reason', 'staff_login', 'at'])
+          .where('order_id', 'in', ids)
+          .orderBy('id')
+          .execute(),
+      ]);
+      return orders.map((o) => ({
+        ...o,
+        lines: lines.filter((l) => l.order_id === o.id),
+        events: events.filter((e) => e.order_id === o.id),
+      }));
+    },
+
+    /** The order's shop and status, as the transaction sees it. */
+    state: (trx: Executor, id: number) =>
+      trx
+        .selectFrom('orders')
+        .select(['shop_id', 'status'])
+        .where('id', '=', id)
+        .executeTakeFirst(),
+
+    /** Moves an order on from `from`; false when it was no longer there. */
+    async setStatus(
+      trx: Executor,
+      change: { id: number; from: OrderStatus; to: OrderStatus; reason: string | null },
+      by: { login: string; now: number },
+    ): Promise<boolean> {
+      const result = await trx
+        .updateTable('orders')
+        .set({
+          status: change.to,
+          status_at: by.now,
+          status_by: by.login,
+          cancel_reason: change.reason,
+        })
+        .where('id', '=', change.id)
+        .where('status', '=', change.from)
+        .executeTakeFirst();
+      if (Number(result.numUpdatedRows) === 0) return false;
+      await trx
+        .insertInto('order_events')
+        .values({
+          order_id: change.id,
+          status: change.to,
+          reason: change.reason,
+          staff_login: by.login,
+          at: by.now,
+        })
+        .execute();
+      return true;
+    },
   };
 }
+
+/** The most orders one staff page lists. */
+const STAFF_LIST_LIMIT = 300;
 
 export type OrdersRepo = ReturnType<typeof ordersRepo>;

@@ -4,6 +4,7 @@ import type { Api, Deps } from '../context.ts';
 import type { Executor } from '../db/connect.ts';
 import { Id, Text, strictObject } from '../schemas.ts';
 import { FORM } from '../schemas.ts';
+import { resolveShop } from '../orders/pickup.ts';
 
 const OrderForm = strictObject({
   DELIVERY_ID: Type.Literal('3', { description: 'pickup at a shop' }),
@@ -22,7 +23,7 @@ const OrderAnswer = strictObject({
 type OrderAnswer = Static<typeof OrderAnswer>;
 
 export function orderRoutes(app: Api, deps: Deps): void {
-  const { basket, orders } = deps.repos;
+  const { basket, orders, shops } = deps.repos;
 
   /**
    * Orders the customer's basket in one transaction. The basket lock comes first, so a "+1"
@@ -56,9 +57,11 @@ export function orderRoutes(app: Api, deps: Deps): void {
       return { message: `Товар «${gone.name}» закончился. Удалите его из корзины` };
     }
     const total = lines.reduce((sum, l) => sum + (l.price ?? 0) * l.quantity, 0);
+    // the app names the pickup shop only inside the text
+    const shopId = resolveShop(form.DESCRIPTION, await shops.names(trx));
     const orderId = await orders.create(
       trx,
-      { ...order, total, created_at: now },
+      { ...order, shop_id: shopId, total, created_at: now },
       lines.map((l) => ({
         product_id: l.product_id,
         name: l.name,

@@ -1,0 +1,258 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { Type } from '@sinclair/typebox';
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import type { Api, Deps } from '../context.ts';
+import type { StaffSession } from '../repos/staff.ts';
+import { Id, strictObject } from '../schemas.ts';
+import { TOKEN_PATTERN, hashPassword, newToken, verifyPassword } from '../secrets.ts';
+import { NOTICES, ordersList, ordersPage, passwordPage, signInPage } from '../staff/pages.ts';
+import type { Notice } from '../staff/pages.ts';
+import { canMove, isStatus } from '../staff/status.ts';
+
+const ASSETS = path.join(path.dirname(fileURLToPath(import.meta.url)), '../staff/assets');
+
+const SESSION_COOKIE = 'tavrino_staff';
+/** before sign-in, the token of the sign-in form */
+const FORM_COOKIE = 'tavrino_staff_form';
+
+export const STAFF_LIMITS = {
+  sessionMs: 12 * 60 * 60_000,
+  failureWindowMs: 15 * 60_000,
+  failuresPerLogin: 5,
+  failuresPerAddress: 30,
+  /** closed orders stay on the page this long */
+  closedShownMs: 24 * 60 * 60_000,
+};
+
+// verified against when the login is unknown, so that the answer takes as long
+const NO_SUCH_PASSWORD = await hashPassword(newToken());
+
+export interface StaffOptions {
+  /** the time zone of the times on the page */
+  timeZone: string;
+}
+
+function cookies(request: FastifyRequest): Map<string, string> {
+  const out = new Map<string, string>();
+  for (const part of (request.headers.cookie ?? '').split(';')) {
+    const at = part.indexOf('=');
+    if (at > 0) out.set(part.slice(0, at).trim(), part.slice(at + 1).trim());
+  }
+  return out;
+}
+
+function cookie(request: FastifyRequest, name: string, value: string, maxAgeSeconds: number) {
+  const secure = request.protocol === 'https' ? '; Secure' : '';
+  return `${name}=${value}; Path=/staff; HttpOnly; SameSite=Strict; Max-Age=${maxAgeSeconds}${secure}`;
+}
+
+function same(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && crypto.timingSafeEqual(x, y);
+}
+
+const Text = (maxLength: number) => Type.String({ maxLength });
+const LoginForm = strictObject({ csrf: Text(100), login: Text(100), password: Text(200) });
+const PasswordForm = strictObject({ csrf: Text(100), password: Text(200), repeat: Text(200) });
+const CsrfForm = strictObject({ csrf: Text(100) });
+const StatusForm = strictObject({
+  csrf: Text(100),
+  status: Text(20),
+  reason: Type.Optional(Text(300)),
+});
+const PageQuery = Type.Object({ n: Type.Optional(Text(20)) });
+
+/** The staff pages: sign-in, the first password, and the orders of the member's shop. */
+export function staffRoutes(app: Api, deps: Deps, options: StaffOptions): void {
+  const { staff, orders } = deps.repos;
+  const js = fs.readFileSync(path.join(ASSETS, 'staff.js'), 'utf8');
+  const css = fs.readFileSync(path.join(ASSETS, 'staff.css'), 'utf8');
+  const hide = { hide: true };
+
+  const page = (reply: FastifyReply, status: number, body: string) =>
+    reply
+      .code(status)
+      .header('cache-control', 'no-store')
+      .type('text/html; charset=utf-8')
+      .send(body);
+
+  app.setErrorHandler((err: FastifyError, request, reply) => {
+    const status = err.statusCode && err.statusCode < 500 ? err.statusCode : 500;
+    if (status >= 500) request.log.error({ err }, 'staff page failed');
+    const text = status >= 500 ? 'Внутренняя ошибка сервера.' : 'Неверный запрос.';
+    return page(reply, status, signInLink(text));
+  });
+
+  async function member(request: FastifyRequest): Promise<StaffSession | null> {
+    const token = cookies(request).get(SESSION_COOKIE);
+    if (!token || !TOKEN_PATTERN.test(token)) return null;
+    return (await staff.session(token, deps.now())) ?? null;
+  }
+
+  /** A session whose form carried its token; else the answer has been sent. */
+  async function formMember(
+    request: FastifyRequest,
+    csrf: string,
+    reply: FastifyReply,
+  ): Promise<StaffSession | null> {
+    const m = await member(request);
+    if (!m) {
+      reply.redirect('/staff/', 303);
+      return null;
+    }
+    if (!same(csrf, m.csrf)) {
+      page(reply, 403, signInLink('Страница устарела. Откройте её заново.'));
+      return null;
+    }
+    return m;
+  }
+
+  const signIn = (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    status: number,
+    extra: { login?: string; error?: string } = {},
+  ) => {
+    const csrf = newToken();
+    reply.header('set-cookie', cookie(request, FORM_COOKIE, csrf, 3600));
+    return page(reply, status, signInPage({ csrf, ...extra }));
+  };
+
+  const list = async (m: StaffSession) =>
+    orders.forStaff(deps.db.kysely, m.shop_id, deps.now() - STAFF_LIMITS.closedShownMs);
+
+  app.get('/staff.js', { schema: hide }, async (_request, reply) =>
+    reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-cache').send(js),
+  );
+  app.get('/staff.css', { schema: hide }, async (_request, reply) =>
+    reply.type('text/css; charset=utf-8').header('cache-control', 'no-cache').send(css),
+  );
+
+  app.get('/', { schema: { ...hide, querystring: PageQuery } }, async (request, reply) => {
+    const m = await member(request);
+    if (!m) return signIn(request, reply, 200);
+    if (m.must_change) return page(reply, 200, passwordPage({ csrf: m.csrf, login: m.login }));
+    const notice = request.query.n;
+    return page(
+      reply,
+      200,
+      ordersPage({
+        member: m,
+        orders: await list(m),
+        timeZone: options.timeZone,
+        notice: notice && Object.hasOwn(NOTICES, notice) ? (notice as Notice) : undefined,
+      }),
+    );
+  });
+
+  app.get('/orders', { schema: hide }, async (request, reply) => {
+    const m = await member(request);
+    if (!m || m.must_change) return page(reply, 401, signInLink('Войдите заново.'));
+    const { markup } = ordersList({ member: m, orders: await list(m), timeZone: options.timeZone });
+    return page(reply, 200, markup.text);
+  });
+
+  app.post('/login', { schema: { ...hide, body: LoginForm } }, async (request, reply) => {
+    const { csrf, password } = request.body;
+    const login = request.body.login.trim().toLowerCase();
+    const expected = cookies(request).get(FORM_COOKIE);
+    if (!expected || !same(csrf, expected)) {
+      return signIn(request, reply, 403, { login, error: 'Страница устарела. Войдите ещё раз.' });
+    }
+    const now = deps.now();
+    const since = now - STAFF_LIMITS.failureWindowMs;
+    const failures = await staff.failures(login, request.ip, since);
+    if (
+      failures.byLogin >= STAFF_LIMITS.failuresPerLogin ||
+      failures.byIp >= STAFF_LIMITS.failuresPerAddress
+    ) {
+      return signIn(request, reply, 429, {
+        login,
+        error: 'Слишком много попыток входа. Попробуйте через 15 минут.',
+      });
+    }
+    const row = await staff.withPassword(login);
+    const ok = await verifyPassword(password, row?.password_hash ?? NO_SUCH_PASSWORD);
+    if (!row || !ok) {
+      await staff.recordFailure(login, request.ip, now, since);
+      return signIn(request, reply, 401, { login, error: 'Неверный логин или пароль.' });
+    }
+    await staff.clearFailures(login);
+    const { token } = await staff.openSession(row.id, now + STAFF_LIMITS.sessionMs);
+    return reply
+      .header('set-cookie', [
+        cookie(request, SESSION_COOKIE, token, STAFF_LIMITS.sessionMs / 1000),
+        cookie(request, FORM_COOKIE, '', 0),
+      ])
+      .redirect('/staff/', 303);
+  });
+
+  app.post('/password', { schema: { ...hide, body: PasswordForm } }, async (request, reply) => {
+    const m = await formMember(request, request.body.csrf, reply);
+    if (!m) return reply;
+    const { password, repeat } = request.body;
+    const refuse = (error: string) =>
+      page(reply, 400, passwordPage({ csrf: m.csrf, login: m.login, error }));
+    if (password.length < 10) return refuse('Пароль должен быть не короче 10 символов.');
+    if (password !== repeat) return refuse('Пароли не совпадают.');
+    const current = await staff.withPassword(m.login);
+    if (current && (await verifyPassword(password, current.password_hash))) {
+      return refuse('Новый пароль должен отличаться от прежнего.');
+    }
+    await staff.setPassword(m.id, await hashPassword(password));
+    await staff.endOtherSessions(m.id, m.token_hash);
+    return reply.redirect('/staff/?n=password', 303);
+  });
+
+  app.post('/logout', { schema: { ...hide, body: CsrfForm } }, async (request, reply) => {
+    const m = await formMember(request, request.body.csrf, reply);
+    if (!m) return reply;
+    await staff.endSession(m.token_hash);
+    return reply
+      .header('set-cookie', cookie(request, SESSION_COOKIE, '', 0))
+      .redirect('/staff/', 303);
+  });
+
+  app.post(
+    '/orders/:id',
+    { schema: { ...hide, params: strictObject({ id: Id }), body: StatusForm } },
+    async (request, reply) => {
+      const m = await formMember(request, request.body.csrf, reply);
+      if (!m) return reply;
+      if (m.must_change) return reply.redirect('/staff/', 303);
+      const id = Number(request.params.id);
+      const { status } = request.body;
+      const reason = request.body.reason?.trim() || null;
+      const back = (notice?: Notice) =>
+        reply.redirect(`/staff/${notice ? `?n=${notice}` : ''}#order-${id}`, 303);
+      if (!isStatus(status)) return page(reply, 400, signInLink('Неверный запрос.'));
+      if (status === 'cancelled' && !reason) return back('reason');
+      const result = await deps.db.write(async (trx) => {
+        const order = await orders.state(trx, id);
+        // another shop's order is not there for this member
+        if (!order || (m.shop_id !== null && order.shop_id !== m.shop_id)) return 'missing';
+        if (!canMove(order.status, status)) return 'stale';
+        const changed = await orders.setStatus(
+          trx,
+          { id, from: order.status, to: status, reason: status === 'cancelled' ? reason : null },
+          { login: m.login, now: deps.now() },
+        );
+        return changed ? 'ok' : 'stale';
+      });
+      if (result === 'missing') return page(reply, 404, signInLink('Нет такого заказа.'));
+      return back(result === 'stale' ? 'stale' : undefined);
+    },
+  );
+}
+
+function signInLink(text: string): string {
+  return `<!doctype html><html lang="ru"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Таврино</title><link rel="stylesheet" href="/staff/staff.css"></head>
+<body><main class="narrow"><p class="error">${text}</p><p><a href="/staff/">К заказам</a></p></main></body></html>
+`;
+}

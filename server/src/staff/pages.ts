@@ -1,0 +1,245 @@
+import crypto from 'node:crypto';
+import { priceText } from '../context.ts';
+import { splitDescription } from '../orders/pickup.ts';
+import type { OrdersRepo } from '../repos/orders.ts';
+import type { StaffSession } from '../repos/staff.ts';
+import { html } from './html.ts';
+import type { Html } from './html.ts';
+import { STATUS_TEXT, nextSteps } from './status.ts';
+
+export type StaffOrder = Awaited<ReturnType<OrdersRepo['forStaff']>>[number];
+
+export const NOTICES = {
+  stale: 'Заказ уже изменён кем-то другим — список обновлён.',
+  reason: 'Укажите причину отмены.',
+  password: 'Пароль изменён.',
+} as const;
+export type Notice = keyof typeof NOTICES;
+
+function layout(title: string, body: Html): string {
+  return html`<!doctype html>
+    <html lang="ru">
+      <head>
+        <meta charset="utf-8" />
+        <meta name="viewport" content="width=device-width, initial-scale=1" />
+        <meta name="robots" content="noindex" />
+        <title>${title}</title>
+        <link rel="stylesheet" href="/staff/staff.css" />
+        <script src="/staff/staff.js" defer></script>
+      </head>
+      <body>
+        ${body}
+      </body>
+    </html> `.text;
+}
+
+const rubles = (kopecks: number) => `${priceText(kopecks)} ₽`;
+
+export function signInPage(options: { csrf: string; login?: string; error?: string }): string {
+  return layout(
+    'Вход для сотрудников — Таврино',
+    html`<main class="narrow">
+      <h1>Вход для сотрудников</h1>
+      ${options.error ? html`<p class="error" role="alert">${options.error}</p>` : ''}
+      <form method="post" action="/staff/login" class="stack">
+        <input type="hidden" name="csrf" value="${options.csrf}" />
+        <label
+          >Логин
+          <input
+            name="login"
+            autocomplete="username"
+            autocapitalize="none"
+            required
+            maxlength="40"
+            value="${options.login ?? ''}"
+        /></label>
+        <label
+          >Пароль
+          <input
+            name="password"
+            type="password"
+            autocomplete="current-password"
+            required
+            maxlength="200"
+        /></label>
+        <button type="submit">Войти</button>
+      </form>
+    </main>`,
+  );
+}
+
+export function passwordPage(options: { csrf: string; login: string; error?: string }): string {
+  return layout(
+    'Новый пароль — Таврино',
+    html`<main class="narrow">
+      <h1>Придумайте пароль</h1>
+      <p>${options.login}, вы вошли с одноразовым паролем. Задайте свой: не короче 10 символов.</p>
+      ${options.error ? html`<p class="error" role="alert">${options.error}</p>` : ''}
+      <form method="post" action="/staff/password" class="stack">
+        <input type="hidden" name="csrf" value="${options.csrf}" />
+        <label
+          >Новый пароль
+          <input
+            name="password"
+            type="password"
+            autocomplete="new-password"
+            required
+            minlength="10"
+            maxlength="200"
+        /></label>
+        <label
+          >Ещё раз
+          <input
+            name="repeat"
+            type="password"
+            autocomplete="new-password"
+            required
+            minlength="10"
+            maxlength="200"
+        /></label>
+        <button type="submit">Сохранить</button>
+      </form>
+    </main>`,
+  );
+}
+
+interface ListOptions {
+  member: StaffSession;
+  orders: StaffOrder[];
+  timeZone: string;
+}
+
+export function ordersPage(options: ListOptions & { notice?: Notice }): string {
+  const { member } = options;
+  const where = member.shop_id === null ? 'все магазины' : (member.shop_name ?? '');
+  const list = ordersList(options);
+  return layout(
+    titleFor(list.fresh),
+    html`<header>
+        <h1>Заказы <span class="where">· ${where}</span></h1>
+        <form method="post" action="/staff/logout" class="logout">
+          <input type="hidden" name="csrf" value="${member.csrf}" />
+          <span>${member.login}</span> <button type="submit" class="quiet">Выйти</button>
+        </form>
+      </header>
+      <main>
+        ${options.notice ? html`<p class="notice" role="status">${NOTICES[options.notice]}</p>` : ''}
+        ${list.markup}
+      </main>`,
+  );
+}
+
+export function titleFor(fresh: number): string {
+  return fresh > 0 ? `(${fresh}) Заказы — Таврино` : 'Заказы — Таврино';
+}
+
+/** The list that the page polls for; its version changes whenever what it shows does. */
+export function ordersList(options: ListOptions): { markup: Html; fresh: number } {
+  const { member, orders } = options;
+  const card = (o: StaffOrder) => orderCard(o, options);
+  const fresh = orders.filter((o) => o.status === 'new').length;
+  let body: Html;
+  if (member.shop_id === null) {
+    const unresolved = orders.filter((o) => o.shop_id === null);
+    const resolved = orders.filter((o) => o.shop_id !== null);
+    body = html`<section aria-labelledby="unresolved">
+        <h2 id="unresolved">Магазин не определён</h2>
+        ${unresolved.length ? unresolved.map(card) : html`<p class="empty">Таких заказов нет.</p>`}
+      </section>
+      <section aria-labelledby="all">
+        <h2 id="all">Заказы магазинов</h2>
+        ${resolved.length ? resolved.map(card) : html`<p class="empty">Заказов пока нет.</p>`}
+      </section>`;
+  } else {
+    body = orders.length ? html`${orders.map(card)}` : html`<p class="empty">Заказов пока нет.</p>`;
+  }
+  const version = crypto.createHash('sha256').update(body.text).digest('hex').slice(0, 16);
+  return {
+    markup: html`<div id="orders" data-version="${version}" data-fresh="${fresh}">${body}</div>`,
+    fresh,
+  };
+}
+
+function orderCard(o: StaffOrder, { member, timeZone }: ListOptions): Html {
+  const time = new Intl.DateTimeFormat('ru-RU', {
+    timeZone,
+    day: '2-digit',
+    month: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+  });
+  const when = (ms: number) => time.format(new Date(Number(ms)));
+  const { comment, shopName } = splitDescription(o.description);
+  const steps = nextSteps(o.status);
+  const action = `/staff/orders/${o.id}`;
+  const forward = steps.find((s) => s !== 'cancelled');
+  return html`<article class="order ${o.status}" id="order-${o.id}">
+    <div class="head">
+      <h3>Заказ № ${o.id}</h3>
+      <span class="status">${STATUS_TEXT[o.status]}</span>
+      <time datetime="${new Date(Number(o.created_at)).toISOString()}">${when(o.created_at)}</time>
+    </div>
+    <p class="customer">
+      ${o.full_name.trim() || 'Без имени'} ·
+      <a href="tel:+${o.phone.replace(/\D/g, '')}">${o.phone}</a>
+    </p>
+    ${member.shop_id === null ? html`<p class="shop">Самовывоз: ${o.shop_name ?? shopName ?? '—'}</p>` : ''}
+    ${comment.trim() ? html`<p class="comment">Комментарий: ${comment}</p>` : ''}
+    <table>
+      <tbody>
+        ${o.lines.map(
+          (l) =>
+            html`<tr>
+              <td>${l.name}</td>
+              <td class="n">${l.quantity} × ${rubles(l.price)}</td>
+              <td class="n">${rubles(l.price * l.quantity)}</td>
+            </tr>`,
+        )}
+      </tbody>
+      <tfoot>
+        <tr>
+          <td colspan="2">Итого</td>
+          <td class="n">${rubles(o.total)}</td>
+        </tr>
+      </tfoot>
+    </table>
+    ${o.status === 'cancelled' && o.cancel_reason ? html`<p class="reason">Причина отмены: ${o.cancel_reason}</p>` : ''}
+    ${
+      o.events.length
+        ? html`<ul class="events">
+            ${o.events.map(
+              (e) => html`<li>${STATUS_TEXT[e.status]} — ${e.staff_login}, ${when(e.at)}</li>`,
+            )}
+          </ul>`
+        : ''
+    }
+    ${
+      steps.length
+        ? html`<div class="actions">
+            ${
+              forward
+                ? html`<form method="post" action="${action}">
+                    <input type="hidden" name="csrf" value="${member.csrf}" />
+                    <input type="hidden" name="status" value="${forward}" />
+                    <button type="submit">${STATUS_TEXT[forward]}</button>
+                  </form>`
+                : ''
+            }
+            <form method="post" action="${action}" class="cancel">
+              <input type="hidden" name="csrf" value="${member.csrf}" />
+              <input type="hidden" name="status" value="cancelled" />
+              <input
+                type="text"
+                name="reason"
+                placeholder="Причина отмены"
+                aria-label="Причина отмены заказа № ${o.id}"
+                maxlength="300"
+                required
+              />
+              <button type="submit" class="danger">Отменить</button>
+            </form>
+          </div>`
+        : ''
+    }
+  </article>`;
+}
