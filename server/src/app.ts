@@ -50,6 +50,8 @@ export interface AppOptions {
   staticDir?: string | null;
   now?: () => number;
   limits?: Partial<Limits>;
+  /** queue each new order for the order webhook (sent by a DeliverySender) */
+  orderWebhook?: boolean;
   /** the time zone of the times on the staff pages (default Europe/Moscow) */
   staffTimeZone?: string;
 }
@@ -198,6 +200,7 @@ const tavrino: FastifyPluginAsync<AppOptions> = async (app, options) => {
     provider: options.provider,
     review: options.review ?? null,
     limits,
+    orderWebhook: options.orderWebhook ?? false,
   };
 
   await registerSecurityHeaders(app, deps.publicUrl);

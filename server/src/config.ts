@@ -13,6 +13,10 @@ export interface Settings {
   publicUrl: string;
   provider: 'outbox' | 'webhook';
   webhook: { url: string; secret: string } | null;
+  /** where each new order is sent, if anywhere */
+  orderWebhook: { url: string; secret: string } | null;
+  /** the time zone of the times on the staff pages */
+  staffTimeZone: string;
   review: { phone: string; code: string } | null;
   webDir: string | null;
   staticDir: string;
@@ -119,6 +123,22 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     problems.push('VERIFICATION_PROVIDER must be outbox (development) or webhook');
   }
 
+  let orderWebhook: Settings['orderWebhook'] = null;
+  if (env.ORDER_WEBHOOK_URL) {
+    const url = env.ORDER_WEBHOOK_URL;
+    const secret = env.ORDER_WEBHOOK_SECRET ?? '';
+    if (!/^https?:\/\/\S+$/.test(url)) problems.push('ORDER_WEBHOOK_URL must be an http(s) URL');
+    if (secret.length < 16) problems.push('ORDER_WEBHOOK_SECRET must have 16 characters or more');
+    orderWebhook = { url, secret };
+  }
+
+  const staffTimeZone = env.STAFF_TIME_ZONE || 'Europe/Moscow';
+  try {
+    new Intl.DateTimeFormat('ru-RU', { timeZone: staffTimeZone });
+  } catch {
+    problems.push('STAFF_TIME_ZONE must be a time zone such as Europe/Moscow');
+  }
+
   let review: Settings['review'] = null;
   if (env.REVIEW_PHONE) {
     const code = env.REVIEW_CODE ?? '';
@@ -153,6 +173,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     publicUrl,
     provider,
     webhook,
+    orderWebhook,
+    staffTimeZone,
     review,
     webDir: env.WEB_DIR ? path.resolve(env.WEB_DIR) : null,
     staticDir,

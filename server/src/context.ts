@@ -65,6 +65,8 @@ export interface Deps {
   provider: VerificationProvider;
   review: { phone: string; code: string } | null;
   limits: Limits;
+  /** each new order is queued for ORDER_WEBHOOK_URL */
+  orderWebhook: boolean;
 }
 
 /** A picture's address: a path under the static folder, or an https address kept as it is. */

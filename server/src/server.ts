@@ -2,6 +2,8 @@ import cluster from 'node:cluster';
 import { pathToFileURL } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.ts';
+import { DeliverySender } from './orders/webhook.ts';
+import { deliveriesRepo } from './repos/deliveries.ts';
 import { SettingsError, loadSettings } from './config.ts';
 import type { Settings } from './config.ts';
 import { openDb } from './db/connect.ts';
@@ -62,6 +64,8 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
       webDir: settings.webDir,
       staticDir: settings.staticDir,
       limits: { ...settings.sendLimits, sessionIdleMs: settings.sessionIdleMs },
+      orderWebhook: settings.orderWebhook !== null,
+      staffTimeZone: settings.staffTimeZone,
     },
     { logLevel: settings.logLevel, trustProxy: settings.trustProxy },
   );
@@ -69,9 +73,18 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   const warning = outboxWarning(settings);
   if (warning) console.error(`\n${warning}\n`);
   listening = url;
+  const sender =
+    settings.orderWebhook &&
+    new DeliverySender({
+      deliveries: deliveriesRepo(db),
+      ...settings.orderWebhook,
+      log: (message) => app.log.warn(message),
+    });
+  if (sender) sender.start();
   let closing: Promise<void> | null = null;
   const close = () =>
     (closing ??= (async () => {
+      if (sender) await sender.stop();
       await app.close();
       await db.close();
     })());

@@ -3,6 +3,7 @@ import { basketRepo } from './basket.ts';
 import { catalogRepo } from './catalog.ts';
 import { codesRepo } from './codes.ts';
 import { customersRepo } from './customers.ts';
+import { deliveriesRepo } from './deliveries.ts';
 import { hitsRepo } from './hits.ts';
 import { ordersRepo } from './orders.ts';
 import { outboxRepo } from './outbox.ts';
@@ -18,6 +19,7 @@ export function createRepos(db: Db, sessions: SessionOptions) {
     catalog: catalogRepo(db),
     codes: codesRepo(db),
     customers: customersRepo(db),
+    deliveries: deliveriesRepo(db),
     hits: hitsRepo(db),
     orders: ordersRepo(),
     outbox: outboxRepo(db),

@@ -5,6 +5,7 @@ import type { Executor } from '../db/connect.ts';
 import { Id, Text, strictObject } from '../schemas.ts';
 import { FORM } from '../schemas.ts';
 import { resolveShop } from '../orders/pickup.ts';
+import { queueOrder } from '../orders/webhook.ts';
 
 const OrderForm = strictObject({
   DELIVERY_ID: Type.Literal('3', { description: 'pickup at a shop' }),
@@ -23,7 +24,7 @@ const OrderAnswer = strictObject({
 type OrderAnswer = Static<typeof OrderAnswer>;
 
 export function orderRoutes(app: Api, deps: Deps): void {
-  const { basket, orders, shops } = deps.repos;
+  const { basket, deliveries, orders, shops } = deps.repos;
 
   /**
    * Orders the customer's basket in one transaction. The basket lock comes first, so a "+1"
@@ -58,17 +59,20 @@ export function orderRoutes(app: Api, deps: Deps): void {
     }
     const total = lines.reduce((sum, l) => sum + (l.price ?? 0) * l.quantity, 0);
     // the app names the pickup shop only inside the text
-    const shopId = resolveShop(form.DESCRIPTION, await shops.names(trx));
-    const orderId = await orders.create(
-      trx,
-      { ...order, shop_id: shopId, total, created_at: now },
-      lines.map((l) => ({
-        product_id: l.product_id,
-        name: l.name,
-        price: l.price ?? 0,
-        quantity: l.quantity,
-      })),
-    );
+    const shopList = await shops.names(trx);
+    const shopId = resolveShop(form.DESCRIPTION, shopList);
+    const row = { ...order, shop_id: shopId, total, created_at: now };
+    const ordered = lines.map((l) => ({
+      product_id: l.product_id,
+      name: l.name,
+      price: l.price ?? 0,
+      quantity: l.quantity,
+    }));
+    const orderId = await orders.create(trx, row, ordered);
+    if (deps.orderWebhook) {
+      const shop = shopList.find((s) => s.id === shopId) ?? null;
+      await queueOrder(trx, deliveries, { id: orderId, row, shop, lines: ordered });
+    }
     await basket.remove(
       customerId,
       lines.map((l) => l.product_id),
