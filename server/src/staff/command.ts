@@ -1,6 +1,4 @@
 import { parseArgs } from 'node:util';
-import type { ShopsRepo } from '../repos/shops.ts';
-import type { StaffRepo } from '../repos/staff.ts';
 import { StaffError, addStaff } from './accounts.ts';
 import type { StaffRepos } from './accounts.ts';
 
