@@ -1,0 +1,99 @@
+import { spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { join } from 'node:path';
+
+import type { APIRequestContext, Page } from '@playwright/test';
+
+import { expect, registerBy, test } from '../fixtures';
+import { button, shown, text } from '../journeys';
+import { openApp, type Session } from '../session';
+import { artifacts, root } from '../stack';
+
+/** A staff member made with the server's own command; the one-time password it printed. */
+function addStaff(login: string, shop: string): string {
+  const result = spawnSync('npx', ['tsx', 'scripts/staff.ts', 'add', login, '--shop', shop], {
+    cwd: join(root, 'server'),
+    env: { ...process.env, DATABASE_URL: join(artifacts, 'e2e.sqlite') },
+    encoding: 'utf8',
+  });
+  const password = /One-time password: (\S+)/.exec(result.stdout)?.[1];
+  if (result.status !== 0 || !password) throw new Error(`staff add: ${result.stderr}`);
+  return password;
+}
+
+/** Signs in at /staff/ with the one-time password and sets one's own. */
+async function staffSignIn(page: Page, login: string, password: string): Promise<void> {
+  await page.goto('/staff/');
+  await page.getByLabel('Логин').fill(login);
+  await page.getByLabel('Пароль').fill(password);
+  await page.getByRole('button', { name: 'Войти' }).click();
+  await expect(page.getByRole('heading', { name: 'Придумайте пароль' })).toBeVisible();
+  const own = `свой-пароль-${randomBytes(4).toString('hex')}`;
+  await page.getByLabel('Новый пароль').fill(own);
+  await page.getByLabel('Ещё раз').fill(own);
+  await page.getByRole('button', { name: 'Сохранить' }).click();
+  await expect(page.getByRole('heading', { name: /^Заказы/ })).toBeVisible();
+}
+
+async function putInBasket(request: APIRequestContext, session: Session) {
+  const answer = await request.put(`/api/v1/basket/${session.id}`, {
+    headers: {
+      Authorization: `Bearer ${session.token}`,
+      'Content-Type': 'text/plain; charset=utf-8',
+    },
+    data: JSON.stringify({ ID: '3', IS_DELAY: 'false', QUANTITY: '1' }),
+  });
+  expect(answer.ok()).toBe(true);
+}
+
+test('an order made in the app reaches its shop’s staff page, which assembles and issues it', async ({
+  page,
+  request,
+  secrets,
+  newContext,
+}) => {
+  const tag = randomBytes(3).toString('hex');
+  // the demo's second pickup shop, "Таврино у вокзала", and the first one
+  const station = { login: `vokzal-${tag}`, password: addStaff(`vokzal-${tag}`, '2') };
+  const other = { login: `sadovaya-${tag}`, password: addStaff(`sadovaya-${tag}`, '1') };
+
+  const staffPage = await (await newContext()).newPage();
+  await staffSignIn(staffPage, station.login, station.password);
+  await expect(
+    staffPage.getByRole('heading', { name: 'Заказы · Таврино у вокзала' }),
+  ).toBeVisible();
+
+  const session = await registerBy(request, secrets, 'call', 'Ольга');
+  await putInBasket(request, session);
+  await openApp(page, session);
+  await page.getByRole('tab', { name: /Корзина/ }).click();
+  await button(page, 'Перейти к оформлению').click();
+  await expect(shown(page.getByText(session.phone))).toBeVisible({ timeout: 3_000 });
+  await button(page, 'Магазин 2 из 4').click();
+  await expect(text(page, 'Точка самовывоза изменена')).toBeVisible();
+  await page.getByLabel('Комментарий к заказу').fill(`Позвоните за час ${tag}`);
+  await button(page, 'Оформить заказ').click();
+  await expect(text(page, 'Спасибо за заказ! Ожидайте звонок менеджера')).toBeVisible();
+
+  // the open staff page shows it without a reload
+  const order = staffPage.locator('article').filter({ hasText: session.phone });
+  await expect(order).toBeVisible({ timeout: 8_000 });
+  await expect(order).toContainText(`Комментарий: Позвоните за час ${tag}`);
+  await expect(order).toContainText('Ольга');
+  await expect(order.locator('.status')).toHaveText('Новый');
+
+  await order.getByRole('button', { name: 'Собран' }).click();
+  await expect(order.locator('.status')).toHaveText('Собран');
+  await expect(order).toContainText(`Собран — ${station.login}`);
+  await order.getByRole('button', { name: 'Выдан' }).click();
+  await expect(order.locator('.status')).toHaveText('Выдан');
+  await expect(order.getByRole('button')).toHaveCount(0);
+
+  // the staff of another shop never sees it
+  const otherPage = await (await newContext()).newPage();
+  await staffSignIn(otherPage, other.login, other.password);
+  await expect(
+    otherPage.getByRole('heading', { name: 'Заказы · Таврино на Садовой' }),
+  ).toBeVisible();
+  await expect(otherPage.getByText(session.phone)).toHaveCount(0);
+});
