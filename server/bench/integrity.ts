@@ -48,8 +48,10 @@ async function emptyPostgres(url: string) {
 }
 
 async function prepareDatabase(url: string) {
-  if (url.startsWith('postgres')) await emptyPostgres(url);
-  const db = await openDb({ url });
+  const postgresql = url.startsWith('postgres');
+  if (postgresql) await emptyPostgres(url);
+  // named, so that the tests' schemas in the same database are not taken for it
+  const db = await openDb({ url, ...(postgresql ? { schema: 'public' } : {}) });
   await seedDemo(db);
   const customers: { id: number; token: string }[] = [];
   await db.write(async (trx) => {
@@ -189,7 +191,7 @@ async function client(
 
 /** Units of each customer and product in the orders and the baskets. */
 async function stored(url: string): Promise<Map<string, number>> {
-  const db = await openDb({ url });
+  const db = await openDb({ url, ...(url.startsWith('postgres') ? { schema: 'public' } : {}) });
   try {
     const units = new Map<string, number>();
     const ordered = await db.kysely

@@ -176,6 +176,12 @@ for (const { engine, skip } of ENGINES) {
       }
       h.clock.advance(60_000);
       assert.equal((await step(h, 'check', '192.0.2.7')).statusCode, 200);
+
+      // the counters of addresses that stopped coming are swept away
+      h.clock.advance(25 * 3600_000);
+      await step(h, 'check', '192.0.2.9');
+      const buckets = await h.db.kysely.selectFrom('hits').select('bucket').execute();
+      assert.deepEqual(buckets, [{ bucket: 'sign-in:192.0.2.9' }]);
     });
 
     test('a registration with a bogus ticket is refused before its password is hashed', async (t) => {

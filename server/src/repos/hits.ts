@@ -10,15 +10,14 @@ const SWEEP_EVERY_MS = 10 * 60_000;
 export function hitsRepo(db: Db) {
   let swept = 0;
   return {
-    /** Counts one hit; the bucket's count in the current window, this hit included. */
-    async count(
-      bucket: string,
-      windowMs: number,
-      now: number,
-      trx: Executor = db.kysely,
-    ): Promise<number> {
+    /**
+     * Counts one hit; the bucket's count in the current window, this hit included. Inside a
+     * transaction the count holds the bucket's row, and goes when the transaction is rolled back.
+     */
+    async count(bucket: string, windowMs: number, now: number, trx?: Executor): Promise<number> {
+      const q = trx ?? db.kysely;
       const windowStart = now - (now % windowMs);
-      const row = await trx
+      const row = await q
         .insertInto('hits')
         .values({ bucket, window_start: windowStart, count: 1 })
         .onConflict((oc) =>
@@ -29,10 +28,11 @@ export function hitsRepo(db: Db) {
         )
         .returning('count')
         .executeTakeFirstOrThrow();
-      if (now - swept > SWEEP_EVERY_MS) {
+      // outside any transaction, so that the sweep holds no other row meanwhile
+      if (!trx && now - swept > SWEEP_EVERY_MS) {
         swept = now;
         // buckets of clients that stopped coming; no window is longer than a day
-        await trx
+        await db.kysely
           .deleteFrom('hits')
           .where('window_start', '<', now - 24 * 3600_000)
           .execute();
