@@ -1,4 +1,5 @@
-import type { Locator } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
+import { PNG } from 'pngjs';
 
 import { decodePng } from '../codes';
 import { expect, registerBy, signInBy, test } from '../fixtures';
@@ -40,6 +41,33 @@ test.describe('bonus card', () => {
       await expect(bonusCard(page)).toBeVisible();
     });
   }
+});
+
+/** The colour drawn at one point of the window, as "r,g,b". */
+async function colourAt(page: Page, x: number, y: number): Promise<string> {
+  const { data } = PNG.sync.read(await page.screenshot({ clip: { x, y, width: 1, height: 1 } }));
+  return [data[0], data[1], data[2]].join(',');
+}
+
+test.describe('alert banner', () => {
+  test('drops down above the open card sheet', async ({ page, request, secrets }) => {
+    const session = await registerBy(request, secrets, 'call');
+    await openApp(page, session);
+    await bonusCard(page).click();
+    await expect(shown(page.getByText(/Пожалуйста, загляните сюда позже/))).toBeVisible();
+
+    // A sign-in on another device ends this one's session: its next account check says so.
+    await signInBy(request, secrets, session.phone, 'sms');
+    const banner = shown(page.getByRole('alert'));
+    await expect(banner).toContainText('Вы вошли на другом устройстве');
+    const box = await banner.boundingBox();
+    expect(box).not.toBeNull();
+    // The warning's orange, not the white sheet, once it has slid down.
+    await expect
+      .poll(() => colourAt(page, box!.x + 8, box!.y + box!.height - 4))
+      .toBe('206,134,61');
+    await keepShot(page, 'banner-over-card-sheet');
+  });
 });
 
 type Special = { id: string; name: string };
