@@ -2,6 +2,8 @@ import { useNavigation } from '@react-navigation/native';
 import { Image } from 'expo-image';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { hiddenFromScreenReaders } from '@/ui/accessibility';
+
 import { AppBar } from './AppBar';
 import { colours, fonts } from '@/ui/theme';
 
@@ -20,6 +22,7 @@ export function ErrorScreen() {
         source={require('../../assets/images/icon-back.svg')}
         style={styles.icon}
         tintColor={colours.accent}
+        {...hiddenFromScreenReaders}
       />
     </Pressable>
   ) : undefined;

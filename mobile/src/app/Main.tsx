@@ -26,6 +26,7 @@ import { OrderPage } from '@/shops/OrderPage';
 import { ShopsDetail } from '@/shops/ShopsDetail';
 import { ShopsList } from '@/shops/ShopsList';
 import { openPreferenceStore, type PreferenceStore } from '@/store/PreferenceStore';
+import { hiddenFromScreenReaders } from '@/ui/accessibility';
 
 import { AppBar } from './AppBar';
 import type {
@@ -157,6 +158,7 @@ export function Main() {
         source={require('../../assets/images/icon-profile.svg')}
         style={styles.profileIcon}
         tintColor={colours.accent}
+        {...hiddenFromScreenReaders}
       />
     </Pressable>
   ) : undefined;
@@ -210,7 +212,7 @@ export function Main() {
 function TabIcon({ icon, color, count }: { icon: number; color: string; count: number }) {
   return (
     <View>
-      <Image source={icon} style={styles.tabIcon} tintColor={color} />
+      <Image source={icon} style={styles.tabIcon} tintColor={color} {...hiddenFromScreenReaders} />
       {count !== 0 ? (
         <View style={styles.badge}>
           <Text style={styles.badgeText}>{count}</Text>

@@ -5,6 +5,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { appSettings } from '@/api';
+import { hiddenFromScreenReaders } from '@/ui/accessibility';
 import { GradientText, type Gradient } from '@/ui/GradientText';
 import { SheetModal } from '@/ui/SheetModal';
 
@@ -64,12 +65,18 @@ export function BonusCardFace({ card }: { card: BonusCard }) {
         setSize({ width: nativeEvent.layout.width, height: nativeEvent.layout.height })
       }
     >
-      <Image source={cardBackground} contentFit="cover" style={styles.background} />
+      <Image
+        source={cardBackground}
+        contentFit="cover"
+        style={styles.background}
+        {...hiddenFromScreenReaders}
+      />
       <Aligned x={-1} y={-0.72} card={size}>
         <Image
           source={logo}
           contentFit="contain"
           style={{ width: size.width / 4, height: size.height / 4 }}
+          {...hiddenFromScreenReaders}
         />
       </Aligned>
       {card.blocked ? null : (
@@ -78,7 +85,12 @@ export function BonusCardFace({ card }: { card: BonusCard }) {
             accessibilityLabel="Значок QR"
             style={[styles.qrSign, { width: size.width * 0.13, height: size.height * 0.24 }]}
           >
-            <Image source={qrSign} contentFit="contain" style={styles.qrIcon} />
+            <Image
+              source={qrSign}
+              contentFit="contain"
+              style={styles.qrIcon}
+              {...hiddenFromScreenReaders}
+            />
           </View>
         </Aligned>
       )}

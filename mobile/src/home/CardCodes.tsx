@@ -34,7 +34,12 @@ export function Barcode({ data }: { data: string }) {
       onLayout={({ nativeEvent }) => setWidth(nativeEvent.layout.width)}
     >
       {width > 0 ? (
-        <View accessible accessibilityLabel="Штрихкод" style={styles.white}>
+        <View
+          accessible
+          accessibilityRole="image"
+          accessibilityLabel="Штрихкод"
+          style={styles.white}
+        >
           <Svg
             width={moduleWidth * total}
             height={barcodeHeight}
@@ -52,7 +57,7 @@ export function Barcode({ data }: { data: string }) {
 /** The QR code of the data: level L, the smallest version that holds it, a quiet margin of 10. */
 export function CardQrCode({ data }: { data: string }) {
   return (
-    <View accessible accessibilityLabel="QR-код" style={styles.white}>
+    <View accessible accessibilityRole="image" accessibilityLabel="QR-код" style={styles.white}>
       <QRCode
         value={data}
         size={220}

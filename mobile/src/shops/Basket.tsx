@@ -8,6 +8,7 @@ import { textField } from '@/api/json';
 import type { TabStackParamList } from '@/navigation/types';
 import { Home } from '@/home/Home';
 import { openPreferenceStore, type PreferenceStore } from '@/store/PreferenceStore';
+import { hiddenFromScreenReaders } from '@/ui/accessibility';
 
 import { changeBasket, getBasket, removeFromBasket } from './api';
 import { refreshBasketCount } from './basketCount';
@@ -125,7 +126,7 @@ export function useBasketState() {
 
 function BagIcon() {
   return (
-    <Svg width={22} height={22} viewBox="0 0 24 24" fill="none">
+    <Svg width={22} height={22} viewBox="0 0 24 24" fill="none" {...hiddenFromScreenReaders}>
       <Path
         d="M5 8h14l-1 13H6L5 8Z M9 8V6a3 3 0 0 1 6 0v2"
         stroke="white"

@@ -2,6 +2,7 @@ import { Image } from 'expo-image';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { hiddenFromScreenReaders } from '@/ui/accessibility';
 import { SheetModal } from '@/ui/SheetModal';
 import { useScreenWidth } from '@/ui/useScreenWidth';
 
@@ -41,7 +42,12 @@ export function MapAppsSheet({ apps, onChoose, onDismiss }: Props) {
               onPress={() => onChoose(app)}
               style={({ pressed }) => [styles.entry, pressed && styles.pressed]}
             >
-              <Image source={app.icon} style={styles.icon} contentFit="contain" />
+              <Image
+                source={app.icon}
+                style={styles.icon}
+                contentFit="contain"
+                {...hiddenFromScreenReaders}
+              />
               <Text style={styles.name}>{app.name}</Text>
             </Pressable>
           ))}

@@ -27,7 +27,8 @@ export function accessibilityProblems(root: ReactTestInstance = screen.root): st
       if (!nameOf(node)) problems.push(`control without a name: ${describe(node)}`);
     } else if (typeName(node) === 'TextInput') {
       if (!labelOf(node)) problems.push(`text field without a name: ${describe(node)}`);
-    } else if (isPicture(node) && !insideAccessibleElement(node) && !labelOf(node)) {
+    } else if (isPicture(node) && !labelOf(node) && !insideNamedPicture(node)) {
+      // Inside a named button too: a browser reads an unnamed picture by its file name.
       problems.push(`picture neither named nor hidden: ${describe(node)}`);
     }
   }
@@ -80,10 +81,17 @@ function textOf(node: ReactTestInstance | string): string {
   return node.children.map(textOf).join('');
 }
 
-/**
- * Inside a grouped element nothing is reached on its own: the group's name covers a picture,
- * and a control there cannot be reached at all.
- */
+/** A picture drawn by parts (an SVG) is named by the element that holds them as an image. */
+function insideNamedPicture(node: ReactTestInstance): boolean {
+  for (let parent = node.parent; parent; parent = parent.parent) {
+    if (typeof parent.type === 'string' && roleOf(parent) === 'image' && labelOf(parent)) {
+      return true;
+    }
+  }
+  return false;
+}
+
+/** Inside a grouped element a control cannot be reached on its own. */
 function insideAccessibleElement(node: ReactTestInstance): boolean {
   for (let parent = node.parent; parent; parent = parent.parent) {
     if (typeof parent.type === 'string' && parent.props.accessible === true) return true;

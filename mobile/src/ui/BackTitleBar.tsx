@@ -3,6 +3,8 @@ import { Image } from 'expo-image';
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { hiddenFromScreenReaders } from './accessibility';
+
 const accent = '#FFAA00';
 const iconBack = require('../../assets/images/icon-back.svg') as number;
 const tooltipMs = 1500;
@@ -36,7 +38,13 @@ export function BackTitleBar({ title, tooltip }: Props) {
         onLongPress={tooltip ? () => setTooltipShown(true) : undefined}
         style={({ pressed }) => [styles.back, pressed && styles.pressed]}
       >
-        <Image source={iconBack} tintColor={accent} style={styles.icon} contentFit="contain" />
+        <Image
+          source={iconBack}
+          tintColor={accent}
+          style={styles.icon}
+          contentFit="contain"
+          {...hiddenFromScreenReaders}
+        />
       </Pressable>
       <Text
         style={styles.title}

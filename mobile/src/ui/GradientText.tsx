@@ -2,6 +2,8 @@ import { useId, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import Svg, { Defs, LinearGradient, Stop, Text as SvgText } from 'react-native-svg';
 
+import { hiddenFromScreenReaders } from './accessibility';
+
 /** A vertical gradient: the first colour at the top of the text, the last at its bottom. */
 export type Gradient = readonly [string, string, ...string[]];
 
@@ -43,8 +45,7 @@ export function GradientText({ text, gradient }: Props) {
           width={box.width}
           height={box.height}
           pointerEvents="none"
-          accessibilityElementsHidden
-          importantForAccessibility="no-hide-descendants"
+          {...hiddenFromScreenReaders}
         >
           <Defs>
             <LinearGradient

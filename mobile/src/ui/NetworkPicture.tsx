@@ -22,7 +22,7 @@ export function ProgressRing({ share, size = 28 }: { share?: number; size?: numb
       accessibilityRole="progressbar"
       accessibilityValue={{ min: 0, max: 100, now: Math.round(share * 100) }}
     >
-      <Svg width={size} height={size}>
+      <Svg width={size} height={size} {...hiddenFromScreenReaders}>
         <Circle
           cx={size / 2}
           cy={size / 2}
