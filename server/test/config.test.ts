@@ -11,6 +11,8 @@ test('settings: defaults, and every bad value reported at once', () => {
   assert.equal(s.sessionIdleMs, 180 * 24 * 3600_000);
   assert.ok(s.codeSecret.length >= 32, 'a development secret is drawn');
   assert.equal(s.outboxPrint, false, 'codes are not printed unless asked');
+  assert.equal(s.orderWebhook, null, 'no order webhook unless set');
+  assert.equal(s.staffTimeZone, 'Europe/Moscow');
 
   const cases: [Record<string, string>, RegExp][] = [
     [{}, /VERIFICATION_PROVIDER/],
@@ -28,6 +30,19 @@ test('settings: defaults, and every bad value reported at once', () => {
     [{ VERIFICATION_PROVIDER: 'outbox', CODE_SECRET: 'short' }, /CODE_SECRET/],
     [{ VERIFICATION_PROVIDER: 'outbox', DEMO_DATA: 'yes' }, /DEMO_DATA/],
     [{ VERIFICATION_PROVIDER: 'outbox', SESSION_IDLE_DAYS: '0' }, /SESSION_IDLE_DAYS/],
+    [
+      { VERIFICATION_PROVIDER: 'outbox', ORDER_WEBHOOK_URL: 'https://erp.example/orders' },
+      /ORDER_WEBHOOK_SECRET/,
+    ],
+    [
+      {
+        VERIFICATION_PROVIDER: 'outbox',
+        ORDER_WEBHOOK_URL: 'erp',
+        ORDER_WEBHOOK_SECRET: 'x'.repeat(16),
+      },
+      /ORDER_WEBHOOK_URL/,
+    ],
+    [{ VERIFICATION_PROVIDER: 'outbox', STAFF_TIME_ZONE: 'Mars/Olympus' }, /STAFF_TIME_ZONE/],
   ];
   for (const [env, message] of cases) {
     assert.throws(

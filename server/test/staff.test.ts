@@ -379,7 +379,7 @@ for (const { engine, skip } of ENGINES) {
       assert.match((await b.page()).body, /Вход для сотрудников/);
     });
 
-    test('sign-in attempts are limited per login, right password or not', async (t) => {
+    test('sign-in attempts are limited per login, right password or not; a session ends after 12 hours', async (t) => {
       const h = await harness(t, engine);
       const password = await staffMember(h, 'ivanov', '1');
       const b = new Browser(h.app);
@@ -403,6 +403,10 @@ for (const { engine, skip } of ENGINES) {
         (await b.post('/staff/login', { csrf: b.csrf, login: 'ivanov', password })).statusCode,
         303,
       );
+      assert.match((await b.page()).body, /Придумайте пароль/);
+      // a session lasts a shift
+      h.clock.advance(12 * 60 * 60_000);
+      assert.match((await b.page()).body, /Вход для сотрудников/);
     });
   });
 }

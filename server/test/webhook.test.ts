@@ -6,7 +6,14 @@ import type { TestContext } from 'node:test';
 import { DeliverySender } from '../src/orders/webhook.ts';
 import { deliveriesRepo } from '../src/repos/deliveries.ts';
 import type { Db } from '../src/db/connect.ts';
-import { ANNA, ENGINES, call, harness, post, signIn } from './helpers.ts';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { loadSettings } from '../src/config.ts';
+import { openDb } from '../src/db/connect.ts';
+import { seedDemo } from '../src/seed.ts';
+import { startServer } from '../src/server.ts';
+import { ANNA, ENGINES, call, fakeClock, harness, post, signIn } from './helpers.ts';
 import type { Harness } from './helpers.ts';
 
 const SECRET = 'order-hook-secret-0001';
@@ -54,8 +61,9 @@ function sender(h: Harness, db: Db, url: string) {
   });
 }
 
-async function orders(h: Harness, count: number) {
-  const token = await signIn(h, ANNA.phone);
+async function orders(h: Pick<Harness, 'app' | 'clock'>, count: number) {
+  // signing in uses only the app and the clock
+  const token = await signIn(h as Harness, ANNA.phone);
   const ids: string[] = [];
   for (let i = 0; i < count; i++) {
     await call(h.app, 'PUT', `/basket/${ANNA.id}`, token, {
@@ -188,3 +196,34 @@ for (const { engine, skip } of ENGINES) {
     });
   });
 }
+
+test('a server started with ORDER_WEBHOOK_URL sends its orders by itself', async (t) => {
+  const hook = await receiver(t);
+  hook.state.failing = false;
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrino-hook-'));
+  t.after(() => fs.rmSync(dir, { recursive: true, force: true }));
+  const settings = loadSettings({
+    VERIFICATION_PROVIDER: 'outbox',
+    DATABASE_URL: path.join(dir, 'hook.sqlite'),
+    STATIC_DIR: path.join(dir, 'static'),
+    PORT: '0',
+    CODE_SECRET: 'c'.repeat(32),
+    LOG_LEVEL: 'silent',
+    ORDER_WEBHOOK_URL: hook.url,
+    ORDER_WEBHOOK_SECRET: SECRET,
+  });
+  const db = await openDb({ url: settings.databaseUrl });
+  await seedDemo(db);
+  await db.close();
+  const server = await startServer(settings);
+  t.after(() => server.close());
+  const [id] = await orders({ app: server.app, clock: fakeClock() }, 1);
+  const deadline = Date.now() + 5_000;
+  while (hook.acknowledged().length === 0 && Date.now() < deadline) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  assert.deepEqual(
+    hook.acknowledged().map((r) => r.order.id),
+    [id],
+  );
+});

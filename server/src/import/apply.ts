@@ -1,10 +1,9 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { sql } from 'kysely';
-import type { Kysely } from 'kysely';
-import type { Db } from '../db/connect.ts';
-import type { Database } from '../db/schema.ts';
+import type { Db, Executor } from '../db/connect.ts';
+import { catalogImportRepo } from '../repos/catalog-import.ts';
+import type { CatalogImportRepo, ImportRow } from '../repos/catalog-import.ts';
 import { priceText } from '../context.ts';
 import { checkImport, toKopecks } from './check.ts';
 import type { PictureSource } from './check.ts';
@@ -34,7 +33,7 @@ export type ImportResult =
   | { ok: true; summary: Partial<Record<Collection, Summary>>; picturesCopied: number }
   | { ok: false; errors: string[]; more: number };
 
-type Row = Record<string, string | number | null>;
+type Row = ImportRow;
 
 /** The columns an import writes, per table; `id` and `hidden` are the import's own. */
 const COLUMNS: Record<Collection, string[]> = {
@@ -73,8 +72,6 @@ const COLUMNS: Record<Collection, string[]> = {
 };
 
 const SAMPLES = 10;
-/** bound parameters per statement, well under both engines' limits */
-const PARAMS_PER_STATEMENT = 20_000;
 
 /**
  * Imports a catalogue file: checks all of it, copies its pictures, then in one transaction
@@ -84,33 +81,23 @@ const PARAMS_PER_STATEMENT = 20_000;
 export async function importCatalogue(file: string, options: ImportOptions): Promise<ImportResult> {
   const { db, onProgress = () => {} } = options;
   const text = fs.readFileSync(file, 'utf8');
-  const known = await db.kysely
-    .selectFrom('sections')
-    .select('chain_id')
-    .where('chain_id', 'is not', null)
-    .where('hidden', '=', 0)
-    .execute();
+  const repo = catalogImportRepo(db);
+  const known = await repo.sectionChainIds();
   onProgress('checking', 0, 1);
-  const checked = checkImport(
-    text,
-    path.dirname(path.resolve(file)),
-    new Set(known.map((s) => s.chain_id!)),
-  );
+  const checked = checkImport(text, path.dirname(path.resolve(file)), known);
   onProgress('checking', 1, 1);
   if (!checked.ok) return checked;
 
   const pictures = storePictures(checked.pictures, options.staticDir, !options.dryRun, onProgress);
   if (options.dryRun) {
-    const { summary } = await plan(db.kysely, checked.file, pictures.names);
+    const { summary } = await plan(repo, db.kysely, checked.file, pictures.names);
     return { ok: true, summary, picturesCopied: 0 };
   }
   const summary = await db.write(async (trx) => {
-    if (db.engine === 'postgres') {
-      // one import at a time: new ids are taken from the largest one in use
-      await sql`select pg_advisory_xact_lock(hashtext('tavrino-import'))`.execute(trx);
-    }
-    const planned = await plan(trx, checked.file, pictures.names);
-    await write(trx, planned.writes, onProgress);
+    // one import at a time: new ids are taken from the largest one in use
+    await repo.lock(trx);
+    const planned = await plan(repo, trx, checked.file, pictures.names);
+    await write(repo, trx, planned.writes, onProgress);
     return planned.summary;
   });
   return { ok: true, summary, picturesCopied: pictures.copied };
@@ -161,7 +148,12 @@ interface Writes {
 }
 
 /** What the file changes, against the database as `db` sees it. */
-async function plan(db: Kysely<Database>, file: ImportFile, pictures: Map<string, string>) {
+async function plan(
+  repo: CatalogImportRepo,
+  db: Executor,
+  file: ImportFile,
+  pictures: Map<string, string>,
+) {
   const summary: Partial<Record<Collection, Summary>> = {};
   const writes: Writes[] = [];
   const internal: Partial<Record<Collection, Map<string, number>>> = {};
@@ -171,10 +163,7 @@ async function plan(db: Kysely<Database>, file: ImportFile, pictures: Map<string
   for (const table of COLLECTIONS) {
     const records = file[table];
     if (!records) continue;
-    const existing = (await untyped(db)
-      .selectFrom(table)
-      .select(['id', 'hidden', ...COLUMNS[table]])
-      .execute()) as Row[];
+    const existing = await repo.rows(db, table, COLUMNS[table]);
     const byChainId = new Map(
       existing.filter((r) => r.chain_id !== null).map((r) => [r.chain_id as string, r]),
     );
@@ -196,7 +185,7 @@ async function plan(db: Kysely<Database>, file: ImportFile, pictures: Map<string
         });
       });
     } else if (table === 'products') {
-      const sectionIds = internal.sections ?? (await sectionsByChainId(db));
+      const sectionIds = internal.sections ?? (await repo.sectionIds(db));
       file.products!.forEach((p, i) => {
         targets.push({
           id: ids.get(p.id)!,
@@ -284,52 +273,20 @@ async function plan(db: Kysely<Database>, file: ImportFile, pictures: Map<string
   return { summary, writes };
 }
 
-async function write(db: Kysely<Database>, writes: Writes[], onProgress: Progress) {
+async function write(
+  repo: CatalogImportRepo,
+  trx: Executor,
+  writes: Writes[],
+  onProgress: Progress,
+) {
   for (const { table, upserts, hide } of writes) {
     const total = upserts.length + hide.length;
     let done = 0;
-    const columns = ['id', 'hidden', ...COLUMNS[table]];
-    const perStatement = Math.floor(PARAMS_PER_STATEMENT / columns.length);
+    const step = (n: number) => onProgress(table, (done += n), total);
     onProgress(table, 0, total);
-    for (let i = 0; i < upserts.length; i += perStatement) {
-      const chunk = upserts.slice(i, i + perStatement);
-      await untyped(db)
-        .insertInto(table)
-        .values(chunk)
-        .onConflict((oc) =>
-          oc
-            .column('id')
-            .doUpdateSet(
-              Object.fromEntries(columns.slice(1).map((c) => [c, sql.ref(`excluded.${c}`)])),
-            ),
-        )
-        .execute();
-      done += chunk.length;
-      onProgress(table, done, total);
-    }
-    for (let i = 0; i < hide.length; i += PARAMS_PER_STATEMENT) {
-      const chunk = hide.slice(i, i + PARAMS_PER_STATEMENT);
-      await untyped(db).updateTable(table).set({ hidden: 1 }).where('id', 'in', chunk).execute();
-      done += chunk.length;
-      onProgress(table, done, total);
-    }
+    await repo.upsert(trx, table, COLUMNS[table], upserts, step);
+    await repo.hide(trx, table, hide, step);
   }
-}
-
-// The four tables are written by one loop over their names; their rows are checked above.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type AnyDb = Kysely<any>;
-function untyped(db: Kysely<Database>): AnyDb {
-  return db as AnyDb;
-}
-
-async function sectionsByChainId(db: Kysely<Database>): Promise<Map<string, number>> {
-  const rows = await db
-    .selectFrom('sections')
-    .select(['id', 'chain_id'])
-    .where('chain_id', 'is not', null)
-    .execute();
-  return new Map(rows.map((r) => [r.chain_id!, r.id]));
 }
 
 /** Parents before their children, so that every parent exists when its child is written. */

@@ -84,12 +84,14 @@ export function staffRepo(db: Db) {
         .execute();
     },
 
-    async openSession(staffId: number, expiresAt: number) {
+    /** A new session until `now + ttlMs`; the ended ones of everybody go. */
+    async openSession(staffId: number, now: number, ttlMs: number) {
       const token = newToken();
       const csrf = newToken();
+      await q.deleteFrom('staff_sessions').where('expires_at', '<=', now).execute();
       await q
         .insertInto('staff_sessions')
-        .values({ token_hash: hashToken(token), staff_id: staffId, csrf, expires_at: expiresAt })
+        .values({ token_hash: hashToken(token), staff_id: staffId, csrf, expires_at: now + ttlMs })
         .execute();
       return { token, csrf };
     },

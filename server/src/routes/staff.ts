@@ -28,7 +28,8 @@ export const STAFF_LIMITS = {
 };
 
 // verified against when the login is unknown, so that the answer takes as long
-const NO_SUCH_PASSWORD = await hashPassword(newToken());
+let noSuchPassword: Promise<string> | null = null;
+const unknownLogin = () => (noSuchPassword ??= hashPassword(newToken()));
 
 export interface StaffOptions {
   /** the time zone of the times on the page */
@@ -176,13 +177,13 @@ export function staffRoutes(app: Api, deps: Deps, options: StaffOptions): void {
       });
     }
     const row = await staff.withPassword(login);
-    const ok = await verifyPassword(password, row?.password_hash ?? NO_SUCH_PASSWORD);
+    const ok = await verifyPassword(password, row?.password_hash ?? (await unknownLogin()));
     if (!row || !ok) {
       await staff.recordFailure(login, request.ip, now, since);
       return signIn(request, reply, 401, { login, error: 'Неверный логин или пароль.' });
     }
     await staff.clearFailures(login);
-    const { token } = await staff.openSession(row.id, now + STAFF_LIMITS.sessionMs);
+    const { token } = await staff.openSession(row.id, now, STAFF_LIMITS.sessionMs);
     return reply
       .header('set-cookie', [
         cookie(request, SESSION_COOKIE, token, STAFF_LIMITS.sessionMs / 1000),

@@ -35,6 +35,12 @@ function layout(title: string, body: Html): string {
 
 const rubles = (kopecks: number) => `${priceText(kopecks)} ₽`;
 
+/** "+7 (999) 000-00-01" for the eleven digits the app sends; anything else as it came. */
+export function phoneText(phone: string): string {
+  const m = /^7(\d{3})(\d{3})(\d{2})(\d{2})$/.exec(phone);
+  return m ? `+7 (${m[1]}) ${m[2]}-${m[3]}-${m[4]}` : phone;
+}
+
 export function signInPage(options: { csrf: string; login?: string; error?: string }): string {
   return layout(
     'Вход для сотрудников — Таврино',
@@ -77,6 +83,7 @@ export function passwordPage(options: { csrf: string; login: string; error?: str
       ${options.error ? html`<p class="error" role="alert">${options.error}</p>` : ''}
       <form method="post" action="/staff/password" class="stack">
         <input type="hidden" name="csrf" value="${options.csrf}" />
+        <input type="text" autocomplete="username" value="${options.login}" hidden />
         <label
           >Новый пароль
           <input
@@ -181,7 +188,7 @@ function orderCard(o: StaffOrder, { member, timeZone }: ListOptions): Html {
     </div>
     <p class="customer">
       ${o.full_name.trim() || 'Без имени'} ·
-      <a href="tel:+${o.phone.replace(/\D/g, '')}">${o.phone}</a>
+      <a href="tel:+${o.phone.replace(/\D/g, '')}">${phoneText(o.phone)}</a>
     </p>
     ${member.shop_id === null ? html`<p class="shop">Самовывоз: ${o.shop_name ?? shopName ?? '—'}</p>` : ''}
     ${comment.trim() ? html`<p class="comment">Комментарий: ${comment}</p>` : ''}

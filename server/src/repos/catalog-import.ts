@@ -1,0 +1,89 @@
+import { sql } from 'kysely';
+import type { Kysely } from 'kysely';
+import type { Db, Executor } from '../db/connect.ts';
+
+export type CatalogTable = 'sections' | 'products' | 'specials' | 'shops';
+export type ImportRow = Record<string, string | number | null>;
+
+// The four tables are written by one loop over their names; the rows are checked by the import.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyDb = Kysely<any>;
+const untyped = (q: Executor) => q as AnyDb;
+
+/** bound parameters per statement, well under both engines' limits */
+const PARAMS_PER_STATEMENT = 20_000;
+
+/** What the catalogue import reads and writes, table by table. */
+export function catalogImportRepo(db: Db) {
+  return {
+    /** One import at a time (PostgreSQL; SQLite writes one transaction at a time anyway). */
+    async lock(trx: Executor): Promise<void> {
+      if (db.engine !== 'postgres') return;
+      await sql`select pg_advisory_xact_lock(hashtext('tavrino-import'))`.execute(trx);
+    },
+
+    /** The chain's ids of the listed sections. */
+    async sectionChainIds(): Promise<Set<string>> {
+      const rows = await db.kysely
+        .selectFrom('sections')
+        .select('chain_id')
+        .where('chain_id', 'is not', null)
+        .where('hidden', '=', 0)
+        .execute();
+      return new Set(rows.map((r) => r.chain_id!));
+    },
+
+    /** Every section by the chain's id, to the id the app knows. */
+    async sectionIds(q: Executor): Promise<Map<string, number>> {
+      const rows = await q
+        .selectFrom('sections')
+        .select(['id', 'chain_id'])
+        .where('chain_id', 'is not', null)
+        .execute();
+      return new Map(rows.map((r) => [r.chain_id!, r.id]));
+    },
+
+    rows: (q: Executor, table: CatalogTable, columns: string[]) =>
+      untyped(q)
+        .selectFrom(table)
+        .select(['id', 'hidden', ...columns])
+        .execute() as Promise<ImportRow[]>,
+
+    /** Writes rows by their id, new or not, a statement per chunk; `done` after each. */
+    async upsert(
+      trx: Executor,
+      table: CatalogTable,
+      columns: string[],
+      rows: ImportRow[],
+      done: (n: number) => void,
+    ): Promise<void> {
+      const all = ['id', 'hidden', ...columns];
+      const perStatement = Math.floor(PARAMS_PER_STATEMENT / all.length);
+      const set = Object.fromEntries(all.slice(1).map((c) => [c, sql.ref(`excluded.${c}`)]));
+      for (let i = 0; i < rows.length; i += perStatement) {
+        const chunk = rows.slice(i, i + perStatement);
+        await untyped(trx)
+          .insertInto(table)
+          .values(chunk)
+          .onConflict((oc) => oc.column('id').doUpdateSet(set))
+          .execute();
+        done(chunk.length);
+      }
+    },
+
+    async hide(
+      trx: Executor,
+      table: CatalogTable,
+      ids: number[],
+      done: (n: number) => void,
+    ): Promise<void> {
+      for (let i = 0; i < ids.length; i += PARAMS_PER_STATEMENT) {
+        const chunk = ids.slice(i, i + PARAMS_PER_STATEMENT);
+        await untyped(trx).updateTable(table).set({ hidden: 1 }).where('id', 'in', chunk).execute();
+        done(chunk.length);
+      }
+    },
+  };
+}
+
+export type CatalogImportRepo = ReturnType<typeof catalogImportRepo>;
