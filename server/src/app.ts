@@ -203,7 +203,7 @@ const tavrino: FastifyPluginAsync<AppOptions> = async (app, options) => {
     orderWebhook: options.orderWebhook ?? false,
   };
 
-  await registerSecurityHeaders(app, deps.publicUrl);
+  registerSecurityHeaders(app, deps.publicUrl);
 
   app.removeAllContentTypeParsers();
   // The app sends basket changes as JSON in a text/plain body.

@@ -1,6 +1,8 @@
-// Security headers of every answer. Pages with other needs pass their own `helmet` route option
-// (for example `{ contentSecurityPolicy: { directives: { ...webDirectives(origin), ... } } }`).
-import helmet from '@fastify/helmet';
+// Security headers of every answer, from helmet. They are the same for every request, so they are
+// worked out once (the fastify plugin would build helmet anew for each request, a seventh of the
+// CPU of a poll) and set on each reply.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import helmet from 'helmet';
 import type { FastifyInstance } from 'fastify';
 
 /** What the web build needs: its own bundle, inline styles of react-native-web, the API. */
@@ -29,12 +31,9 @@ export function originOf(url: string): string {
   }
 }
 
-export async function registerSecurityHeaders(
-  app: FastifyInstance,
-  publicUrl: () => string,
-): Promise<void> {
+export function registerSecurityHeaders(app: FastifyInstance, publicUrl: () => string): void {
   const https = publicUrl().startsWith('https:');
-  await app.register(helmet, {
+  const middleware = helmet({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -48,5 +47,25 @@ export async function registerSecurityHeaders(
     referrerPolicy: { policy: 'no-referrer' },
     frameguard: { action: 'deny' },
     strictTransportSecurity: https ? { maxAge: 31_536_000, includeSubDomains: true } : false,
+  });
+  const headersNow = () => {
+    const headers: Record<string, string> = {};
+    const recorder = {
+      setHeader: (name: string, value: unknown) => void (headers[name] = String(value)),
+      removeHeader: () => {},
+    };
+    middleware({} as IncomingMessage, recorder as unknown as ServerResponse, () => {});
+    return headers;
+  };
+  // the API's origin is known once the server listens, when PUBLIC_URL does not give it
+  let fixed: Record<string, string> | null = null;
+  app.addHook('onRequest', (_request, reply, done) => {
+    let headers = fixed;
+    if (!headers) {
+      headers = headersNow();
+      if (originOf(publicUrl())) fixed = headers;
+    }
+    reply.headers(headers);
+    done();
   });
 }

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, SqliteDialect, sql } from 'kysely';
-import type { Compilable } from 'kysely';
+import type { Compilable, Expression, SqlBool } from 'kysely';
 import { PostgresJSDialect } from 'kysely-postgres-js';
 import postgres from 'postgres';
 import type { Database } from './schema.ts';
@@ -19,18 +19,83 @@ export interface Db {
   /** Runs fn in a write transaction that takes the write lock up front. */
   write<T>(fn: (trx: Kysely<Database>) => Promise<T>): Promise<T>;
   /**
-   * A read for the hot paths, compiled once. The query is built with stand-in values; the
-   * parameters given later replace them in the order they appear.
+   * A read for the hot paths, compiled once, that serves many requests with one statement: the
+   * keys asked for within one turn of the event loop are read together. `build` makes the query
+   * with `keys(column)` as its condition; rows are handed out by their `key` column.
    */
-  prepare<R>(query: Compilable<R>): Prepared<R>;
+  loader<R>(build: (keys: KeyList) => Compilable<R>, key: keyof R & string): Loader<R>;
   /** SQLite only: the raw handle, for checkpoints and integrity checks. */
   sqlite?: SqliteDatabase.Database;
   close(): Promise<void>;
 }
 
-export interface Prepared<R> {
-  first(...params: unknown[]): Promise<R | undefined>;
-  all(...params: unknown[]): Promise<R[]>;
+/** The condition "column is one of the keys asked for". */
+export type KeyList = (column: string) => Expression<SqlBool>;
+type Key = string | number;
+
+export interface Loader<R> {
+  /** the rows of one key, in the order of the query */
+  rows(key: Key): Promise<R[]>;
+}
+
+interface Waiting<R> {
+  key: Key;
+  waiters: { resolve: (rows: R[]) => void; reject: (err: unknown) => void }[];
+}
+
+/**
+ * Batches of keys, gathered until the event loop has taken in every request that arrived together
+ * and then read at once; `read` runs the query for a list of keys.
+ */
+function batches<R>(
+  key: keyof R & string,
+  read: (keys: Key[]) => R[] | Promise<R[]>,
+  schedule: (flush: () => Promise<void> | void) => void,
+): Loader<R> {
+  let waiting = new Map<string, Waiting<R>>();
+  const flush = async () => {
+    const batch = waiting;
+    waiting = new Map();
+    try {
+      const rows = await read([...batch.values()].map((w) => w.key));
+      const byKey = new Map<string, R[]>();
+      for (const row of rows) {
+        const k = String(row[key]);
+        const list = byKey.get(k);
+        if (list) list.push(row);
+        else byKey.set(k, [row]);
+      }
+      for (const [k, w] of batch) for (const p of w.waiters) p.resolve(byKey.get(k) ?? []);
+    } catch (err) {
+      for (const w of batch.values()) for (const p of w.waiters) p.reject(err);
+    }
+  };
+  return {
+    rows: (k) =>
+      new Promise((resolve, reject) => {
+        if (waiting.size === 0) schedule(flush);
+        const id = String(k);
+        const w = waiting.get(id);
+        if (w) w.waiters.push({ resolve, reject });
+        else waiting.set(id, { key: k, waiters: [{ resolve, reject }] });
+      }),
+  };
+}
+
+/** Runs the flushes of every loader due in this turn of the event loop, after its I/O. */
+function flusher(around?: (run: () => void) => void) {
+  let due: (() => Promise<void> | void)[] = [];
+  const run = () => {
+    const flushes = due;
+    due = [];
+    const all = () => flushes.forEach((f) => void f());
+    if (around && flushes.length > 1) around(all);
+    else all();
+  };
+  return (flush: () => Promise<void> | void) => {
+    if (due.length === 0) setImmediate(run);
+    due.push(flush);
+  };
 }
 
 export interface DbOptions {
@@ -86,16 +151,34 @@ function openSqlite(file: string, checkpointMs: number): Db {
   // never the open write transaction of the main connection, and needs no mutex.
   const reader = file === ':memory:' ? raw : new SqliteDatabase(file);
   if (reader !== raw) reader.pragma('busy_timeout = 5000');
+  // The reads due together share one read transaction: each statement alone would take and
+  // release the database's locks again. (In memory the reader is the writer, whose transactions
+  // may be open; there each read runs alone.)
+  const begin = reader.prepare('begin');
+  const commit = reader.prepare('commit');
+  const schedule = flusher(
+    reader === raw
+      ? undefined
+      : (run) => {
+          begin.run();
+          try {
+            run();
+          } finally {
+            commit.run();
+          }
+        },
+  );
   return {
     kysely,
     engine: 'sqlite',
     sqlite: raw,
-    prepare<R>(query: Compilable<R>): Prepared<R> {
-      const stmt = reader.prepare(query.compile().sql);
-      return {
-        first: async (...params) => stmt.get(...params) as R | undefined,
-        all: async (...params) => stmt.all(...params) as R[],
-      };
+    loader<R>(build: (keys: KeyList) => Compilable<R>, key: keyof R & string): Loader<R> {
+      const stmt = reader.prepare(
+        build(
+          (column) => sql<SqlBool>`${sql.ref(column)} in (select value from json_each(${'[]'}))`,
+        ).compile().sql,
+      );
+      return batches(key, (keys) => stmt.all(JSON.stringify(keys)) as R[], schedule);
     },
     write: (fn) =>
       kysely.connection().execute(async (conn) => {
@@ -144,18 +227,21 @@ async function openPostgres(url: string, schema: string | undefined): Promise<Db
   });
   if (schema) await client.unsafe(`create schema if not exists "${schema}"`);
   const kysely = new Kysely<Database>({ dialect: new PostgresJSDialect({ postgres: client }) });
+  const schedule = flusher();
   return {
     kysely,
     engine: 'postgres',
     write: (fn) => kysely.transaction().execute(fn),
-    prepare<R>(query: Compilable<R>): Prepared<R> {
-      const text = query.compile().sql;
-      const run = (params: unknown[]) =>
-        client.unsafe(text, params as postgres.ParameterOrJSON<never>[], { prepare: true });
-      return {
-        first: async (...params) => (await run(params))[0] as R | undefined,
-        all: async (...params) => (await run(params)) as unknown as R[],
-      };
+    loader<R>(build: (keys: KeyList) => Compilable<R>, key: keyof R & string): Loader<R> {
+      const text = build((column) => sql<SqlBool>`${sql.ref(column)} = any(${[]})`).compile().sql;
+      return batches(
+        key,
+        async (keys) =>
+          (await client.unsafe(text, [keys] as postgres.ParameterOrJSON<never>[], {
+            prepare: true,
+          })) as unknown as R[],
+        schedule,
+      );
     },
     close: () => kysely.destroy(),
   };

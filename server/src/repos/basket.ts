@@ -1,40 +1,44 @@
 import { sql } from 'kysely';
 import type { Db, Executor } from '../db/connect.ts';
 
-function linesQuery(q: Executor, customerId: number) {
+function linesOf(q: Executor) {
   return q
     .selectFrom('basket_items as b')
     .innerJoin('products as p', 'p.id', 'b.product_id')
     .select([
+      'b.customer_id',
       'b.product_id',
       'p.name',
       // a product gone from the catalogue can no longer be ordered
       sql<number | null>`case when p.hidden = 0 then p.price end`.as('price'),
       'b.quantity',
     ])
-    .where('b.customer_id', '=', customerId)
     .orderBy('b.added_at')
     .orderBy('b.product_id');
 }
 
 export function basketRepo(db: Db) {
   const q = db.kysely;
-  const lines = db.prepare(linesQuery(q, 0));
-  const total = db.prepare(
-    q
-      .selectFrom('basket_items')
-      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('quantity'), sql<number>`0`).as('total'))
-      .where('customer_id', '=', 0),
+  const lines = db.loader((keys) => linesOf(q).where(keys('b.customer_id')), 'customer_id');
+  const totals = db.loader(
+    (keys) =>
+      q
+        .selectFrom('basket_items')
+        .select((eb) => ['customer_id', eb.fn.sum<number>('quantity').as('total')])
+        .where(keys('customer_id'))
+        .groupBy('customer_id'),
+    'customer_id',
   );
 
   return {
-    lines: (customerId: number) => lines.all(customerId),
+    lines: (customerId: number) => lines.rows(customerId),
 
     /** The lines as a transaction sees them. */
-    linesIn: (trx: Executor, customerId: number) => linesQuery(trx, customerId).execute(),
+    linesIn: (trx: Executor, customerId: number) =>
+      linesOf(trx).where('b.customer_id', '=', customerId).execute(),
 
     async total(customerId: number): Promise<number> {
-      const row = await total.first(customerId);
+      const [row] = await totals.rows(customerId);
       return Number(row?.total ?? 0);
     },
 

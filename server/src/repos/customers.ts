@@ -13,27 +13,29 @@ export interface NamesChange {
 
 export function customersRepo(db: Db) {
   const q = db.kysely;
-  const profile = db.prepare(
-    q
-      .selectFrom('customers')
-      .select([
-        'id',
-        'name',
-        'second_name',
-        'last_name',
-        'email',
-        'birth_date',
-        'personal_phone',
-        'card_code',
-        'card_blocked',
-        'discount',
-        'bonus',
-      ])
-      .where('id', '=', 0),
+  const profiles = db.loader(
+    (keys) =>
+      q
+        .selectFrom('customers')
+        .select([
+          'id',
+          'name',
+          'second_name',
+          'last_name',
+          'email',
+          'birth_date',
+          'personal_phone',
+          'card_code',
+          'card_blocked',
+          'discount',
+          'bonus',
+        ])
+        .where(keys('id')),
+    'id',
   );
 
   return {
-    profile: (id: number) => profile.first(id),
+    profile: async (id: number) => (await profiles.rows(id))[0],
 
     async idByPhone(phone: string, trx: Executor = q): Promise<number | undefined> {
       const row = await trx

@@ -27,11 +27,13 @@ const CACHE_ENTRIES = 100_000;
 export function sessionsRepo(db: Db, options: SessionOptions) {
   const q = db.kysely;
   const { now, idleMs, cacheMs } = options;
-  const byToken = db.prepare(
-    q
-      .selectFrom('sessions')
-      .select(['customer_id', 'device_id', 'used_at'])
-      .where('token_hash', '=', ''),
+  const byToken = db.loader(
+    (keys) =>
+      q
+        .selectFrom('sessions')
+        .select(['token_hash', 'customer_id', 'device_id', 'used_at'])
+        .where(keys('token_hash')),
+    'token_hash',
   );
   const cache = new Map<string, { row: SessionRow; at: number }>();
 
@@ -59,12 +61,16 @@ export function sessionsRepo(db: Db, options: SessionOptions) {
       const t = now();
       let entry = cache.get(tokenHash);
       if (!entry || t - entry.at >= cacheMs) {
-        const row = await byToken.first(tokenHash);
-        if (!row) {
+        const [found] = await byToken.rows(tokenHash);
+        if (!found) {
           cache.delete(tokenHash);
           return undefined;
         }
-        row.used_at = Number(row.used_at);
+        const row = {
+          customer_id: found.customer_id,
+          device_id: found.device_id,
+          used_at: Number(found.used_at),
+        };
         entry = { row, at: t };
         remember(tokenHash, row, t);
       }
