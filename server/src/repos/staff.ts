@@ -18,22 +18,24 @@ export interface StaffSession extends StaffMember {
 /** Staff accounts, their sessions (apart from the customers') and failed sign-ins. */
 export function staffRepo(db: Db) {
   const q = db.kysely;
-  const bySession = db.prepare(
-    q
-      .selectFrom('staff_sessions as ss')
-      .innerJoin('staff as s', 's.id', 'ss.staff_id')
-      .leftJoin('shops as sh', 'sh.id', 's.shop_id')
-      .select([
-        'ss.token_hash',
-        'ss.csrf',
-        's.id',
-        's.login',
-        's.shop_id',
-        's.must_change',
-        'sh.name as shop_name',
-      ])
-      .where('ss.token_hash', '=', '')
-      .where('ss.expires_at', '>', 0),
+  const bySession = db.loader(
+    (keys) =>
+      q
+        .selectFrom('staff_sessions as ss')
+        .innerJoin('staff as s', 's.id', 'ss.staff_id')
+        .leftJoin('shops as sh', 'sh.id', 's.shop_id')
+        .select([
+          'ss.token_hash',
+          'ss.csrf',
+          's.id',
+          's.login',
+          's.shop_id',
+          's.must_change',
+          'sh.name as shop_name',
+          'ss.expires_at',
+        ])
+        .where(keys('ss.token_hash')),
+    'token_hash',
   );
 
   return {
@@ -96,8 +98,19 @@ export function staffRepo(db: Db) {
       return { token, csrf };
     },
 
-    session: (token: string, now: number): Promise<StaffSession | undefined> =>
-      bySession.first(hashToken(token), now),
+    async session(token: string, now: number): Promise<StaffSession | undefined> {
+      const [row] = await bySession.rows(hashToken(token));
+      if (!row || Number(row.expires_at) <= now) return undefined;
+      return {
+        token_hash: row.token_hash,
+        csrf: row.csrf,
+        id: row.id,
+        login: row.login,
+        shop_id: row.shop_id,
+        must_change: row.must_change,
+        shop_name: row.shop_name,
+      };
+    },
 
     async endSession(tokenHash: string): Promise<void> {
       await q.deleteFrom('staff_sessions').where('token_hash', '=', tokenHash).execute();
