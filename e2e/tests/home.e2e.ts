@@ -111,6 +111,40 @@ test.describe('home tab', () => {
   });
 });
 
+test.describe('home tab by hand', () => {
+  test('a drag turns the specials carousel without opening the special under the pointer', async ({
+    page,
+    request,
+    secrets,
+  }) => {
+    const specials = (await (await request.get(`${api}/specials/get/all`)).json()) as Special[];
+    await openApp(page, await registerBy(request, secrets, 'call'));
+    const front = button(page, specials[0].name).first();
+    await expect(front).toBeVisible();
+    const dots = shown(page.getByRole('button', { name: /^Акция \d+ из \d+$/ }));
+    const amberDot = () =>
+      dots.evaluateAll((all) =>
+        all.findIndex(
+          (dot) =>
+            getComputedStyle(dot.firstElementChild ?? dot).backgroundColor === 'rgb(255, 170, 0)',
+        ),
+      );
+
+    const box = (await front.boundingBox())!;
+    const y = box.y + box.height / 2;
+    await page.mouse.move(box.x + box.width * 0.8, y);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width * 0.3, y, { steps: 10 });
+    await page.mouse.up();
+    // Well before the carousel would turn by itself (5 s, then 1.2 s).
+    await expect.poll(amberDot, { timeout: 1_500 }).toBe(1);
+    await expect(page.getByRole('heading', { name: specials[0].name })).toHaveCount(0);
+    // A plain tap still opens the special in front.
+    await button(page, specials[1].name).first().click();
+    await expect(heading(page, specials[1].name).first()).toBeVisible();
+  });
+});
+
 test.describe('specials', () => {
   test('the tab lists the specials; one opens with its formatted description and closes', async ({
     page,

@@ -1,11 +1,6 @@
-import RenderHTML, {
-  defaultSystemFonts,
-  type CustomMixedRenderer,
-  type MixedStyleDeclaration,
-} from '@native-html/render';
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { isJsonObject } from '@/api/json';
@@ -37,26 +32,40 @@ export function useSpecialsDetailState(specialId: string) {
   return { specialData };
 }
 
-// Links are shown as in a browser but lead nowhere: the description reacts to no taps.
-const PlainAnchor: CustomMixedRenderer = ({ TDefaultRenderer, ...props }) => (
-  <TDefaultRenderer {...props} />
-);
-const renderers = { a: PlainAnchor };
+type HtmlModule = typeof import('./SpecialHtml');
+let htmlModule: HtmlModule | undefined;
+const loadHtml = () =>
+  import('./SpecialHtml').then((loaded) => {
+    htmlModule = loaded;
+    return loaded;
+  });
 
-const systemFonts = [...defaultSystemFonts, 'Montserrat_400Regular', 'Montserrat_700Bold'];
-const htmlFontSize = 15;
-const baseStyle: MixedStyleDeclaration = {
-  fontFamily: 'Montserrat_700Bold',
-  fontSize: htmlFontSize,
-  lineHeight: htmlFontSize * 1.5,
-  color: '#222222',
-};
+/**
+ * The HTML renderer, which only this screen needs: the web loads its code when the screen opens,
+ * alongside the special's answer. Undefined while loading, and after a failed load (no text).
+ */
+function useHtmlRenderer() {
+  const [loaded, setLoaded] = useState(htmlModule);
+  useEffect(() => {
+    if (loaded) return;
+    let mounted = true;
+    loadHtml().then(
+      (module) => mounted && setLoaded(module),
+      () => undefined,
+    );
+    return () => {
+      mounted = false;
+    };
+  }, [loaded]);
+  return loaded?.SpecialHtml;
+}
 
 /** A special: its banner, its description as formatted text, and "Закрыть". */
 export function SpecialsDetail() {
   const { params } = useRoute<RouteProp<TabStackParamList, 'SpecialsDetail'>>();
   const navigation = useNavigation<NativeStackNavigationProp<TabStackParamList>>();
   const { specialData } = useSpecialsDetailState(params.specialId);
+  const SpecialHtml = useHtmlRenderer();
   const width = useScreenWidth();
 
   return (
@@ -72,6 +81,7 @@ export function SpecialsDetail() {
           detail={isJsonObject(specialData[0]) ? specialData[0] : {}}
           contentWidth={width - 2 * padding}
           name={params.specialName}
+          Html={SpecialHtml}
           onClose={() => navigation.pop()}
         />
       )}
@@ -84,26 +94,21 @@ type DetailProps = {
   contentWidth: number;
   /** The banner carries the special's title. */
   name: string;
+  Html: HtmlModule['SpecialHtml'] | undefined;
   onClose: () => void;
 };
 
-function SpecialDetail({ detail, contentWidth, name, onClose }: DetailProps) {
+function SpecialDetail({ detail, contentWidth, name, Html, onClose }: DetailProps) {
   const picture = typeof detail.picture === 'string' ? detail.picture : '';
   const html = typeof detail.detail_text === 'string' ? detail.detail_text : undefined;
-  // A new source object would make the renderer parse the text again.
-  const source = useMemo(() => (html === undefined ? undefined : { html }), [html]);
   return (
     <ScrollView contentContainerStyle={styles.content}>
       <NetworkPicture uri={picture} style={styles.banner} contentFit="cover" label={name} />
-      {source !== undefined ? (
-        <RenderHTML
-          source={source}
-          contentWidth={contentWidth}
-          baseStyle={baseStyle}
-          systemFonts={systemFonts}
-          renderers={renderers}
-        />
-      ) : null}
+      {html === undefined ? null : Html ? (
+        <Html html={html} contentWidth={contentWidth} />
+      ) : (
+        <ActivityIndicator accessibilityLabel="Загрузка" color={accent} />
+      )}
       <Pressable
         accessibilityRole="button"
         onPress={onClose}

@@ -1,4 +1,4 @@
-import { useNavigation } from '@react-navigation/native';
+import { useIsFocused, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -83,6 +83,8 @@ export function HomeAuth() {
   const { preferences, isSignedIn, card, specials, mainItems } = useHomeAuthState();
   const navigation = useNavigation<NativeStackNavigationProp<TabStackParamList>>();
   const [sheetCard, setSheetCard] = useState<BonusCard>();
+  // Behind another tab or screen the carousels go on turning, without drawing it.
+  const inSight = useIsFocused();
   const windowWidth = useScreenWidth();
   const width = Math.min(windowWidth, widest) - 2 * padding;
 
@@ -105,6 +107,7 @@ export function HomeAuth() {
             <SpecialsCarousel
               specials={specials}
               width={width}
+              inSight={inSight}
               onOpen={(special) =>
                 navigation.push('SpecialsDetail', {
                   specialId: textField(special, 'id'),
@@ -118,6 +121,7 @@ export function HomeAuth() {
             <PopularCarousel
               mainItems={mainItems}
               width={width}
+              inSight={inSight}
               onOpen={(product) =>
                 navigation.push('CatalogDetail', { productId: textField(product, 'ID') })
               }

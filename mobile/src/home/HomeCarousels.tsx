@@ -1,15 +1,10 @@
 import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { Easing } from 'react-native-reanimated';
-import {
-  Carousel,
-  type CarouselAnimation,
-  type CarouselRef,
-} from 'react-native-reanimated-carousel';
 
 import { textField } from '@/api/json';
+import type { PagedCarouselHandle } from '@/ui/carousel';
 import { NetworkPicture } from '@/ui/NetworkPicture';
+import { PagedCarousel } from '@/ui/PagedCarousel';
 
 import { popularPriceText } from './popularPrice';
 
@@ -17,15 +12,11 @@ const accent = '#FFAA00';
 const lightGrey = '#DDDDDD';
 
 // 1.2 s, fast out and slow in.
-const turn: CarouselAnimation = {
-  type: 'timing',
-  duration: 1200,
-  easing: Easing.bezier(0.4, 0, 0.2, 1),
-};
+const turnMs = 1200;
 
 /** Pages of 80 % of the width, the one in front larger, the neighbours peeking at the sides. */
 function peekLayout(width: number) {
-  return { type: 'parallax' as const, scale: 0.8, adjacentScale: 0.68, offset: width * 0.22 };
+  return { scale: 0.8, adjacentScale: 0.68, offset: width * 0.22 };
 }
 
 const keyOf = (name: string) => (item: unknown, index: number) =>
@@ -34,30 +25,30 @@ const keyOf = (name: string) => (item: unknown, index: number) =>
 type SpecialsProps = {
   specials: unknown[];
   width: number;
+  inSight: boolean;
   onOpen: (special: unknown) => void;
 };
 
 /** The specials, turning every 5 seconds, with a dot per special that also moves the carousel. */
-export function SpecialsCarousel({ specials, width, onOpen }: SpecialsProps) {
-  const specialsCarousel = useRef<CarouselRef>(null);
+export function SpecialsCarousel({ specials, width, inSight, onOpen }: SpecialsProps) {
+  const specialsCarousel = useRef<PagedCarouselHandle>(null);
   const [currentSpecialIndex, setCurrentSpecialIndex] = useState(0);
   if (specials.length === 0) return null;
 
   return (
-    // A gesture root of its own, so the carousel's swipes work wherever the tab is mounted.
-    <GestureHandlerRootView>
-      <Carousel
+    <View>
+      <PagedCarousel
         ref={specialsCarousel}
-        style={{ width, height: width / 1.5 }}
+        width={width}
+        height={width / 1.5}
         data={specials}
-        keyExtractor={keyOf('id')}
-        loop
-        autoplay
+        keyOf={keyOf('id')}
         autoplayInterval={5000}
-        animation={turn}
+        turnMs={turnMs}
+        inSight={inSight}
         layout={peekLayout(width)}
         onSnapToItem={setCurrentSpecialIndex}
-        renderItem={({ item: special }) => (
+        renderItem={(special) => (
           <Pressable
             accessibilityRole="button"
             accessibilityLabel={textField(special, 'name')}
@@ -65,6 +56,7 @@ export function SpecialsCarousel({ specials, width, onOpen }: SpecialsProps) {
             onPress={() => onOpen(special)}
           >
             <NetworkPicture
+              eager
               uri={textField(special, 'picture')}
               contentFit="cover"
               style={styles.specialPicture}
@@ -83,58 +75,58 @@ export function SpecialsCarousel({ specials, width, onOpen }: SpecialsProps) {
               accessibilityState={{ selected: current }}
               style={styles.dotShare}
               hitSlop={6}
-              onPress={() => specialsCarousel.current?.scrollTo({ index, animated: true })}
+              onPress={() => specialsCarousel.current?.scrollTo(index)}
             >
               <View style={[styles.dot, { backgroundColor: current ? accent : lightGrey }]} />
             </Pressable>
           );
         })}
       </View>
-    </GestureHandlerRootView>
+    </View>
   );
 }
 
 type PopularProps = {
   mainItems: unknown[];
   width: number;
+  inSight: boolean;
   onOpen: (product: unknown) => void;
 };
 
 /** The popular products, turning every 8 seconds. */
-export function PopularCarousel({ mainItems, width, onOpen }: PopularProps) {
+export function PopularCarousel({ mainItems, width, inSight, onOpen }: PopularProps) {
   if (mainItems.length === 0) return null;
   return (
-    <GestureHandlerRootView>
-      <Carousel
-        style={{ width, height: width / 1.8 }}
-        data={mainItems}
-        keyExtractor={keyOf('ID')}
-        loop
-        autoplay
-        autoplayInterval={8000}
-        animation={turn}
-        layout={peekLayout(width)}
-        renderItem={({ item: product }) => (
-          <Pressable
-            accessibilityRole="button"
-            style={styles.productCard}
-            onPress={() => onOpen(product)}
-          >
-            <NetworkPicture
-              uri={textField(product, 'PICTURE')}
-              contentFit="contain"
-              style={styles.productPicture}
-            />
-            <View style={styles.productTexts}>
-              <Text style={styles.productName} numberOfLines={3}>
-                {textField(product, 'NAME')}
-              </Text>
-              <Text style={styles.productPrice}>{popularPriceText(product)}</Text>
-            </View>
-          </Pressable>
-        )}
-      />
-    </GestureHandlerRootView>
+    <PagedCarousel
+      width={width}
+      height={width / 1.8}
+      data={mainItems}
+      keyOf={keyOf('ID')}
+      autoplayInterval={8000}
+      turnMs={turnMs}
+      inSight={inSight}
+      layout={peekLayout(width)}
+      renderItem={(product) => (
+        <Pressable
+          accessibilityRole="button"
+          style={styles.productCard}
+          onPress={() => onOpen(product)}
+        >
+          <NetworkPicture
+            eager
+            uri={textField(product, 'PICTURE')}
+            contentFit="contain"
+            style={styles.productPicture}
+          />
+          <View style={styles.productTexts}>
+            <Text style={styles.productName} numberOfLines={3}>
+              {textField(product, 'NAME')}
+            </Text>
+            <Text style={styles.productPrice}>{popularPriceText(product)}</Text>
+          </View>
+        </Pressable>
+      )}
+    />
   );
 }
 

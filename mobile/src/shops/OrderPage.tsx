@@ -2,8 +2,6 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { Carousel, type CarouselRef } from 'react-native-reanimated-carousel';
 
 import { OutlinedField, WideButton } from '@/account/controls';
 import { textField } from '@/api/json';
@@ -11,7 +9,9 @@ import { AlertKind, showAlert } from '@/ui/alert';
 import type { TabStackParamList } from '@/navigation/types';
 import { openPreferenceStore, type PreferenceStore } from '@/store/PreferenceStore';
 import { BackTitleBar } from '@/ui/BackTitleBar';
+import type { PagedCarouselHandle } from '@/ui/carousel';
 import { NetworkPicture } from '@/ui/NetworkPicture';
+import { PagedCarousel } from '@/ui/PagedCarousel';
 import { useScreenWidth } from '@/ui/useScreenWidth';
 
 import { getPickupShops, sendOrder } from './api';
@@ -158,9 +158,12 @@ type ShopsListProps = {
   onChoose: (shop: unknown, index?: number) => void;
 };
 
+// The page in the centre at full size, a page moving off it scaled down.
+const centreLayout = { scale: 1, adjacentScale: 0.8, offset: 0 };
+
 /** `_buildShopsList`: a carousel page per pickup shop and a dot per shop under it. */
 function PickupShops({ shops, width, currentShopIndex, onChoose }: ShopsListProps) {
-  const shopsCarousel = useRef<CarouselRef>(null);
+  const shopsCarousel = useRef<PagedCarouselHandle>(null);
   // The page in the centre; the carousel opens at page 0 without choosing it.
   const centre = useRef(0);
   if (shops.length === 0) return null;
@@ -174,16 +177,16 @@ function PickupShops({ shops, width, currentShopIndex, onChoose }: ShopsListProp
   };
 
   return (
-    <GestureHandlerRootView>
-      <Carousel
+    <View>
+      <PagedCarousel
         ref={shopsCarousel}
-        style={{ width, height: width / 2.5 }}
+        width={width}
+        height={width / 2.5}
         data={shops}
-        keyExtractor={(shop, index) => `${index}:${textField(shop, 'ID')}`}
-        loop
-        layout={{ type: 'parallax', scale: 1, adjacentScale: 0.8, offset: 0 }}
+        keyOf={(shop, index) => `${index}:${textField(shop, 'ID')}`}
+        layout={centreLayout}
         onProgressChange={onProgressChange}
-        renderItem={({ item: shop }) => (
+        renderItem={(shop) => (
           // _buildImageColumn
           <View style={styles.page}>
             <Pressable
@@ -193,6 +196,7 @@ function PickupShops({ shops, width, currentShopIndex, onChoose }: ShopsListProp
               style={styles.shopRow}
             >
               <NetworkPicture
+                eager
                 uri={textField(shop, 'PREVIEW_PICTURE')}
                 contentFit="cover"
                 style={styles.shopPicture}
@@ -218,14 +222,14 @@ function PickupShops({ shops, width, currentShopIndex, onChoose }: ShopsListProp
               accessibilityState={{ selected: current }}
               hitSlop={6}
               style={styles.dotShare}
-              onPress={() => shopsCarousel.current?.scrollTo({ index, animated: true })}
+              onPress={() => shopsCarousel.current?.scrollTo(index)}
             >
               <View style={[styles.dot, { backgroundColor: current ? accent : lightGrey }]} />
             </Pressable>
           );
         })}
       </View>
-    </GestureHandlerRootView>
+    </View>
   );
 }
 

@@ -58,6 +58,8 @@ type Props = {
   label?: string;
   /** Told the picture's own width over height once it has loaded. */
   onAspectRatio?: (ratio: number) => void;
+  /** Loads at once even out of sight (a carousel's pages); the web otherwise waits until seen. */
+  eager?: boolean;
 };
 
 /**
@@ -71,7 +73,7 @@ export function NetworkPicture(props: Props) {
 
 type Loading = { state: 'loading'; share?: number } | { state: 'loaded' } | { state: 'failed' };
 
-function Picture({ uri, style, contentFit = 'contain', label, onAspectRatio }: Props) {
+function Picture({ uri, style, contentFit = 'contain', label, onAspectRatio, eager }: Props) {
   const [loading, setLoading] = useState<Loading>(() =>
     uri === '' ? { state: 'failed' } : { state: 'loading' },
   );
@@ -82,6 +84,7 @@ function Picture({ uri, style, contentFit = 'contain', label, onAspectRatio }: P
         <Image
           source={noImage}
           style={styles.noImage}
+          draggable={false}
           contentFit="contain"
           accessible
           accessibilityLabel="Нет изображения"
@@ -96,6 +99,9 @@ function Picture({ uri, style, contentFit = 'contain', label, onAspectRatio }: P
         {...(label ? { accessible: true, accessibilityLabel: label } : hiddenFromScreenReaders)}
         testID="network-picture"
         cachePolicy="memory-disk"
+        // A browser's own picture dragging would take a swipe away from a carousel.
+        draggable={false}
+        loading={eager ? 'eager' : undefined}
         contentFit={contentFit}
         style={StyleSheet.absoluteFill}
         onProgress={({ loaded, total }) => {

@@ -1,0 +1,60 @@
+import { useImperativeHandle, useMemo, useRef } from 'react';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { Easing } from 'react-native-reanimated';
+import {
+  Carousel,
+  type CarouselAnimation,
+  type CarouselRef,
+} from 'react-native-reanimated-carousel';
+
+import type { PagedCarouselProps } from './carousel';
+
+const fastOutSlowIn = Easing.bezier(0.4, 0, 0.2, 1);
+
+/** The phones' carousel: the toolkit's, on the UI thread. The web has its own (`.web.tsx`). */
+export function PagedCarousel<T>({
+  data,
+  width,
+  height,
+  keyOf,
+  renderItem,
+  layout,
+  autoplayInterval,
+  turnMs,
+  onSnapToItem,
+  onProgressChange,
+  ref,
+}: PagedCarouselProps<T>) {
+  const carousel = useRef<CarouselRef>(null);
+  useImperativeHandle(
+    ref,
+    () => ({ scrollTo: (index) => carousel.current?.scrollTo({ index, animated: true }) }),
+    [],
+  );
+  const animation = useMemo<CarouselAnimation | undefined>(
+    () =>
+      turnMs === undefined
+        ? undefined
+        : { type: 'timing', duration: turnMs, easing: fastOutSlowIn },
+    [turnMs],
+  );
+  return (
+    // A gesture root of its own, so the swipes work wherever the carousel is mounted.
+    <GestureHandlerRootView>
+      <Carousel
+        ref={carousel}
+        style={{ width, height }}
+        data={data}
+        keyExtractor={keyOf}
+        loop
+        autoplay={autoplayInterval !== undefined}
+        autoplayInterval={autoplayInterval}
+        animation={animation}
+        layout={{ type: 'parallax', ...layout }}
+        onSnapToItem={onSnapToItem}
+        onProgressChange={onProgressChange}
+        renderItem={({ item, index }) => renderItem(item, index)}
+      />
+    </GestureHandlerRootView>
+  );
+}
