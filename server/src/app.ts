@@ -303,8 +303,9 @@ const tavrino: FastifyPluginAsync<AppOptions> = async (app, options) => {
     options.webDir && fs.existsSync(path.join(options.webDir, 'index.html'))
       ? await loadWebBuild(options.webDir)
       : null;
-  const staticDir =
-    options.staticDir && fs.existsSync(options.staticDir) ? path.resolve(options.staticDir) : null;
+  // made when missing: the catalogue import may bring the first pictures while the server runs
+  const staticDir = options.staticDir ? path.resolve(options.staticDir) : null;
+  if (staticDir) fs.mkdirSync(staticDir, { recursive: true });
   if (staticDir) {
     await app.register(fastifyStatic, {
       root: staticDir,

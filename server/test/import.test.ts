@@ -172,14 +172,15 @@ for (const { engine, skip } of ENGINES) {
       importCatalogue(file, { db, staticDir, ...more });
 
     test('a valid file replaces the catalogue the app sees; baskets keep what is gone', async (t) => {
-      const h = await harness(t, engine);
+      const { file, staticDir } = workDir(t);
+      // a server started before the first import, when the picture folder did not exist yet
+      const h = await harness(t, engine, { app: { staticDir } });
       const token = await signIn(h, ANNA.phone);
       await call(h.app, 'PUT', `/basket/${ANNA.id}`, token, {
         ID: '1',
         IS_DELAY: 'false',
         QUANTITY: '2',
       });
-      const { file, staticDir } = workDir(t);
 
       const result = await run(h.db, file, staticDir);
       assert.equal(result.ok, true);
@@ -213,6 +214,9 @@ for (const { engine, skip } of ENGINES) {
         fs.readFileSync(copied),
         fs.readFileSync(path.join(EXAMPLE_DIR, 'pictures/lager.png')),
       );
+      const served = await h.app.inject({ url: picture.replace('http://pics.test', '') });
+      assert.equal(served.statusCode, 200);
+      assert.deepEqual(served.rawPayload, fs.readFileSync(copied));
       // out of stock: no price
       assert.equal(products.find((p) => p.NAME === 'Портер «Ночной мост»')!.PRICE, null);
 
