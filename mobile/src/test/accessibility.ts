@@ -57,7 +57,14 @@ function typeName(node: ReactTestInstance): string {
 
 function isPicture(node: ReactTestInstance): boolean {
   const type = typeName(node);
-  return type === 'Image' || type.endsWith('ExpoImage') || type.startsWith('RNSVGSvgView');
+  // The native views, and the elements of the web build (where a picture's name is its alt).
+  return (
+    type === 'Image' ||
+    type.endsWith('ExpoImage') ||
+    type.startsWith('RNSVGSvgView') ||
+    type === 'img' ||
+    type === 'svg'
+  );
 }
 
 function roleOf(node: ReactTestInstance): string | undefined {
@@ -66,7 +73,8 @@ function roleOf(node: ReactTestInstance): string | undefined {
 }
 
 function labelOf(node: ReactTestInstance): string | undefined {
-  const label = (node.props['aria-label'] ?? node.props.accessibilityLabel) as string | undefined;
+  const label = (node.props['aria-label'] ?? node.props.accessibilityLabel ?? node.props.alt) as
+    string | undefined;
   return label?.trim() ? label : undefined;
 }
 
@@ -84,7 +92,11 @@ function textOf(node: ReactTestInstance | string): string {
 /** A picture drawn by parts (an SVG) is named by the element that holds them as an image. */
 function insideNamedPicture(node: ReactTestInstance): boolean {
   for (let parent = node.parent; parent; parent = parent.parent) {
-    if (typeof parent.type === 'string' && roleOf(parent) === 'image' && labelOf(parent)) {
+    if (
+      typeof parent.type === 'string' &&
+      ['image', 'img'].includes(roleOf(parent) ?? '') &&
+      labelOf(parent)
+    ) {
       return true;
     }
   }
