@@ -37,6 +37,12 @@ export function buildWeb(): void {
     if (sources.every((source) => !existsSync(source) || newestMtime(source) < built)) return;
   }
   exportWeb(mobile, webDir, { EXPO_PUBLIC_API_BASE_URL: baseUrl });
+  // As `npm run build:web` does after its export.
+  const fonts = spawnSync('node', ['scripts/preload-fonts.js', webDir], {
+    cwd: mobile,
+    stdio: 'inherit',
+  });
+  if (fonts.status !== 0) throw new Error('font preloading failed');
 }
 
 /** `expo export` of the web build of the project in `project` into `output`. */
