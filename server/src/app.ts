@@ -3,6 +3,7 @@ import type http from 'node:http';
 import path from 'node:path';
 import Fastify from 'fastify';
 import type {
+  FastifyBaseLogger,
   FastifyError,
   FastifyHttpOptions,
   FastifyInstance,
@@ -16,6 +17,7 @@ import fastifyStatic from '@fastify/static';
 import swagger from '@fastify/swagger';
 import { registerAccess } from './access.ts';
 import { registerSecurityHeaders } from './headers.ts';
+import { unavailableCause } from './db/faults.ts';
 import { TEXT_PATTERN } from './schemas.ts';
 import { loadWebBuild, sendWebFile } from './web.ts';
 import type { TrustProxy } from './config.ts';
@@ -146,6 +148,27 @@ function routerError(error: FastifyError, _request: FastifyRequest, reply: Fasti
   reply.code(status).send({ ERROR: status === 414 ? 'Слишком длинный адрес' : 'Неверный адрес' });
 }
 
+/**
+ * One log line per cause and ten seconds while the database cannot serve, however many requests
+ * it refuses meanwhile.
+ */
+function unavailableLog(log: FastifyBaseLogger) {
+  const seen = new Map<string, { at: number; refused: number }>();
+  return (cause: string) => {
+    const now = Date.now();
+    const last = seen.get(cause);
+    if (last && now - last.at < 10_000) {
+      last.refused++;
+      return;
+    }
+    log.error(
+      { refusedMeanwhile: last?.refused ?? 0 },
+      `database unavailable: ${cause}; answering 503`,
+    );
+    seen.set(cause, { at: now, refused: 0 });
+  };
+}
+
 /** A control character is named as such; the pattern itself tells a caller nothing. */
 function validationMessage(err: FastifyError): string {
   const first = err.validation?.[0];
@@ -230,9 +253,19 @@ const tavrino: FastifyPluginAsync<AppOptions> = async (app, options) => {
     },
   );
 
+  const logUnavailable = unavailableLog(app.log);
+  deps.db.onFault((cause) => app.log.error(`${cause}; writes are refused with 503 from now on`));
   app.setErrorHandler((err: FastifyError, request, reply) => {
     const status =
       err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
+    const cause = unavailableCause(err);
+    if (cause !== null) {
+      logUnavailable(cause);
+      return reply
+        .code(503)
+        .header('retry-after', '5')
+        .send({ ERROR: 'Сервис временно недоступен. Попробуйте позже' });
+    }
     if (status >= 500) {
       request.log.error({ err }, 'request failed');
       return reply.code(500).send({ ERROR: 'Внутренняя ошибка сервера' });

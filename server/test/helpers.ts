@@ -39,17 +39,23 @@ export function fakeClock(start = START): Clock {
 
 export interface Store {
   db: Db;
+  /** the SQLite file, or the PostgreSQL URL */
+  url: string;
   /** reopens the same database, as a restarted server would */
   reopen(): Promise<Db>;
   drop(): Promise<void>;
 }
 
-/** A fresh database: a temporary SQLite file, or a new PostgreSQL schema. */
-export async function freshStore(engine: Engine): Promise<Store> {
+/**
+ * A fresh database: a temporary SQLite file, or a new PostgreSQL schema. `reopenVia` reaches the
+ * same PostgreSQL by another address (through a proxy) on reopen.
+ */
+export async function freshStore(engine: Engine, reopenVia?: string): Promise<Store> {
   if (engine === 'sqlite') {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrino-test-'));
     const url = path.join(dir, 'test.sqlite');
     return {
+      url,
       db: await openDb({ url }),
       reopen: () => openDb({ url }),
       drop: async () => fs.rmSync(dir, { recursive: true, force: true }),
@@ -58,8 +64,9 @@ export async function freshStore(engine: Engine): Promise<Store> {
   const schema = `t_${crypto.randomBytes(6).toString('hex')}`;
   const url = PG_URL!;
   return {
+    url,
     db: await pgLocked(() => openDb({ url, schema })),
-    reopen: () => pgLocked(() => openDb({ url, schema })),
+    reopen: () => pgLocked(() => openDb({ url: reopenVia ?? url, schema })),
     drop: () =>
       pgLocked(async (tx) => {
         await tx.unsafe(`drop schema if exists "${schema}" cascade`);

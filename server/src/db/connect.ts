@@ -2,11 +2,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, SqliteDialect, sql } from 'kysely';
-import type { Compilable, Expression, SqlBool } from 'kysely';
-import { PostgresJSDialect } from 'kysely-postgres-js';
+import type { Compilable, Expression, KyselyPlugin, SqlBool } from 'kysely';
 import postgres from 'postgres';
 import type { Database } from './schema.ts';
 import { migrate } from './migrations.ts';
+import { DbUnavailable, watchFile } from './faults.ts';
+import { postgresDialect } from './pg-driver.ts';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -24,6 +25,10 @@ export interface Db {
    * with `keys(column)` as its condition; rows are handed out by their `key` column.
    */
   loader<R>(build: (keys: KeyList) => Compilable<R>, key: keyof R & string): Loader<R>;
+  /** Why writes are refused now, when the database is known to be unusable. */
+  fault(): string | null;
+  /** Called once when the database becomes unusable while the server runs. */
+  onFault(listener: (cause: string) => void): void;
   /** SQLite only: the raw handle, for checkpoints and integrity checks. */
   sqlite?: SqliteDatabase.Database;
   close(): Promise<void>;
@@ -105,6 +110,8 @@ export interface DbOptions {
   schema?: string;
   /** SQLite only: checkpoint the WAL on a timer instead of inside requests */
   checkpointMs?: number;
+  /** SQLite only: how often to check that the file is still the one opened */
+  watchMs?: number;
 }
 
 export async function openDb(options: DbOptions): Promise<Db> {
@@ -114,7 +121,7 @@ export async function openDb(options: DbOptions): Promise<Db> {
     : undefined;
   const db = postgresUrl
     ? await openPostgres(options.url, schema)
-    : openSqlite(sqlitePath(options.url), options.checkpointMs ?? 1000);
+    : openSqlite(sqlitePath(options.url), options.checkpointMs ?? 1000, options.watchMs ?? 1000);
   try {
     await migrate(db.kysely, db.engine, schema);
   } catch (err) {
@@ -128,8 +135,42 @@ export function sqlitePath(url: string): string {
   return url.replace(/^(sqlite|file):(\/\/)?/, '');
 }
 
-function openSqlite(file: string, checkpointMs: number): Db {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
+const WRITES = new Set(['InsertQueryNode', 'UpdateQueryNode', 'DeleteQueryNode', 'MergeQueryNode']);
+
+/** Refuses every write statement while the database has a fault, whichever path it takes. */
+function refuseWrites(fault: () => string | null): KyselyPlugin {
+  return {
+    transformQuery: (args) => {
+      const cause = fault();
+      if (cause !== null && WRITES.has(args.node.kind)) throw new DbUnavailable(cause);
+      return args.node;
+    },
+    transformResult: async (args) => args.result,
+  };
+}
+
+/** A small set of fault listeners; the fault is told to each once. */
+function faultState() {
+  let fault: string | null = null;
+  const listeners: ((cause: string) => void)[] = [];
+  return {
+    fault: () => fault,
+    onFault: (listener: (cause: string) => void) => void listeners.push(listener),
+    raise(cause: string) {
+      if (fault !== null) return;
+      fault = cause;
+      for (const listener of listeners) listener(cause);
+    },
+  };
+}
+
+function openSqlite(file: string, checkpointMs: number, watchMs: number): Db {
+  const memory = file === ':memory:';
+  if (!memory) {
+    fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
+    // customers' data: readable by the server's own user only (WAL and SHM files follow it)
+    fs.closeSync(fs.openSync(file, 'a', 0o600));
+  }
   const raw = new SqliteDatabase(file);
   raw.pragma('journal_mode = WAL');
   raw.pragma('synchronous = FULL');
@@ -146,7 +187,12 @@ function openSqlite(file: string, checkpointMs: number): Db {
   }, checkpointMs);
   timer.unref();
 
-  const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: raw }) });
+  const state = faultState();
+  const unwatch = memory ? () => {} : watchFile(file, watchMs, state.raise);
+  const kysely = new Kysely<Database>({
+    dialect: new SqliteDialect({ database: raw }),
+    plugins: [refuseWrites(state.fault)],
+  });
   // Hot reads go through a connection of their own: in WAL mode it sees only committed data,
   // never the open write transaction of the main connection, and needs no mutex.
   const reader = file === ':memory:' ? raw : new SqliteDatabase(file);
@@ -172,6 +218,8 @@ function openSqlite(file: string, checkpointMs: number): Db {
     kysely,
     engine: 'sqlite',
     sqlite: raw,
+    fault: state.fault,
+    onFault: state.onFault,
     loader<R>(build: (keys: KeyList) => Compilable<R>, key: keyof R & string): Loader<R> {
       const stmt = reader.prepare(
         build(
@@ -180,8 +228,10 @@ function openSqlite(file: string, checkpointMs: number): Db {
       );
       return batches(key, (keys) => stmt.all(JSON.stringify(keys)) as R[], schedule);
     },
-    write: (fn) =>
-      kysely.connection().execute(async (conn) => {
+    write: (fn) => {
+      const cause = state.fault();
+      if (cause !== null) return Promise.reject(new DbUnavailable(cause));
+      return kysely.connection().execute(async (conn) => {
         // BEGIN IMMEDIATE: a deferred transaction that reads first can fail with BUSY
         // instead of waiting when another process writes meanwhile.
         await sql`begin immediate`.execute(conn);
@@ -193,9 +243,11 @@ function openSqlite(file: string, checkpointMs: number): Db {
           await sql`rollback`.execute(conn);
           throw err;
         }
-      }),
+      });
+    },
     close: async () => {
       clearInterval(timer);
+      unwatch();
       try {
         raw.pragma('wal_checkpoint(TRUNCATE)');
       } catch {
@@ -213,6 +265,10 @@ async function openPostgres(url: string, schema: string | undefined): Promise<Db
   }
   const client = postgres(url, {
     max: 10,
+    // an unreachable server fails requests within seconds rather than holding them, and a
+    // server that is back is found within a second (the default waits up to 20 s)
+    connect_timeout: 5,
+    backoff: (retries: number) => Math.min(0.05 * 2 ** retries, 1),
     onnotice: () => {},
     // counts and sums come back as int8; our values fit a double
     types: {
@@ -226,11 +282,14 @@ async function openPostgres(url: string, schema: string | undefined): Promise<Db
     ...(schema ? { connection: { search_path: schema } } : {}),
   });
   if (schema) await client.unsafe(`create schema if not exists "${schema}"`);
-  const kysely = new Kysely<Database>({ dialect: new PostgresJSDialect({ postgres: client }) });
+  const kysely = new Kysely<Database>({ dialect: postgresDialect(client) });
   const schedule = flusher();
   return {
     kysely,
     engine: 'postgres',
+    // PostgreSQL's own errors say when it cannot serve; a connection comes back by itself
+    fault: () => null,
+    onFault: () => {},
     write: (fn) => kysely.transaction().execute(fn),
     loader<R>(build: (keys: KeyList) => Compilable<R>, key: keyof R & string): Loader<R> {
       const text = build((column) => sql<SqlBool>`${sql.ref(column)} = any(${[]})`).compile().sql;

@@ -1,0 +1,96 @@
+// Failures of the database itself, as against a fault of a request: the server answers 503 and
+// says in its log what is wrong, instead of a 500 or an acknowledged write that is lost.
+import fs from 'node:fs';
+
+/** Thrown for a write while the database is known to be unusable. */
+export class DbUnavailable extends Error {
+  readonly statusCode = 503;
+  constructor(readonly reason: string) {
+    super(`database unavailable: ${reason}`);
+  }
+}
+
+const SQLITE: [RegExp, string][] = [
+  [/^SQLITE_FULL/, 'the disk is full'],
+  [/^SQLITE_READONLY/, 'the database is read-only'],
+  [/^SQLITE_IOERR/, 'the disk failed to read or write'],
+  [/^SQLITE_CANTOPEN/, 'the database file cannot be opened'],
+  [/^SQLITE_(CORRUPT|NOTADB)/, 'the database file is damaged'],
+  [/^SQLITE_BUSY/, 'the database is locked by another process'],
+];
+
+const NETWORK = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EPIPE',
+  'CONNECTION_CLOSED',
+  'CONNECTION_ENDED',
+  'CONNECTION_DESTROYED',
+  'CONNECT_TIMEOUT',
+]);
+
+const SQLSTATE: [RegExp, string][] = [
+  [/^08/, 'the connection to PostgreSQL failed'],
+  [/^57P0[1-3]$/, 'PostgreSQL is shutting down or starting'],
+  [/^53100$/, 'the disk of PostgreSQL is full'],
+  [/^53/, 'PostgreSQL is out of resources'],
+  [/^25006$/, 'PostgreSQL is read-only'],
+];
+
+/** Why the database cannot serve, when err says so; null for any other error. */
+export function unavailableCause(err: unknown): string | null {
+  if (err instanceof DbUnavailable) return err.reason;
+  if (!(err instanceof Error)) return null;
+  const code = (err as { code?: unknown }).code;
+  if (typeof code === 'string') {
+    for (const [pattern, cause] of SQLITE) if (pattern.test(code)) return `${cause} (${code})`;
+    if (NETWORK.has(code)) return `PostgreSQL cannot be reached (${code})`;
+    if (/^[0-9A-Z]{5}$/.test(code)) {
+      for (const [pattern, cause] of SQLSTATE) if (pattern.test(code)) return `${cause} (${code})`;
+    }
+  }
+  // several addresses tried at once (localhost as ::1 and 127.0.0.1)
+  if (err instanceof AggregateError) {
+    for (const inner of err.errors as unknown[]) {
+      const cause = unavailableCause(inner);
+      if (cause) return cause;
+    }
+  }
+  return null;
+}
+
+/**
+ * Watches that the SQLite file is still the one that was opened. A deleted or replaced file
+ * would take every later write with it, acknowledged and lost.
+ */
+export function watchFile(
+  file: string,
+  everyMs: number,
+  onLost: (cause: string) => void,
+): () => void {
+  const opened = fs.statSync(file);
+  const timer = setInterval(() => {
+    let cause: string | null = null;
+    try {
+      const now = fs.statSync(file);
+      if (now.ino !== opened.ino || now.dev !== opened.dev) {
+        cause = `the database file ${file} was replaced while the server ran; restart it`;
+      }
+    } catch (err) {
+      if ((err as { code?: string }).code === 'ENOENT') {
+        cause = `the database file ${file} was deleted while the server ran; restore it and restart`;
+      }
+    }
+    if (cause) {
+      clearInterval(timer);
+      onLost(cause);
+    }
+  }, everyMs);
+  timer.unref();
+  return () => clearInterval(timer);
+}

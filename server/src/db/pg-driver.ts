@@ -1,0 +1,105 @@
+// Kysely on postgres.js through its pool and its own transactions, never through `reserve()`:
+// a reservation whose connection dies while PostgreSQL is down is later handed back to the pool
+// dead (a write to a missing socket ends the process) or to nobody (the pool shrinks until it
+// hangs). Single queries and `begin` recover by themselves once PostgreSQL is back.
+import { PostgresAdapter, PostgresIntrospector, PostgresQueryCompiler } from 'kysely';
+import type {
+  DatabaseConnection,
+  Dialect,
+  Driver,
+  Kysely,
+  QueryResult,
+  TransactionSettings,
+  CompiledQuery,
+} from 'kysely';
+import type postgres from 'postgres';
+
+type Params = postgres.ParameterOrJSON<never>[];
+
+const ROLLBACK = Symbol('rollback');
+
+class PgConnection implements DatabaseConnection {
+  private tx: postgres.TransactionSql | null = null;
+  private finish: ((commit: boolean) => void) | null = null;
+  private done: Promise<unknown> | null = null;
+  private settled = false;
+
+  constructor(private readonly client: postgres.Sql) {}
+
+  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    const run = this.tx ?? this.client;
+    const result = await run.unsafe(query.sql, query.parameters as Params);
+    const changed = ['INSERT', 'UPDATE', 'DELETE', 'MERGE'].includes(result.command);
+    return {
+      rows: [...result] as R[],
+      ...(changed ? { numAffectedRows: BigInt(result.count) } : {}),
+    };
+  }
+
+  // eslint-disable-next-line require-yield
+  async *streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
+    throw new Error('streaming is not supported');
+  }
+
+  async begin(settings: TransactionSettings): Promise<void> {
+    const mode = settings.isolationLevel ? `isolation level ${settings.isolationLevel}` : '';
+    await new Promise<void>((started, failed) => {
+      this.done = this.client
+        .begin(mode, async (tx) => {
+          this.tx = tx;
+          started();
+          const commit = await new Promise<boolean>((resolve) => (this.finish = resolve));
+          if (!commit) throw ROLLBACK;
+        })
+        .finally(() => (this.settled = true));
+      // before it started, a failure is the begin's own; after, commit or rollback reports it
+      this.done.catch(failed);
+    });
+  }
+
+  async end(commit: boolean): Promise<void> {
+    const done = this.done;
+    // A transaction whose connection closed has ended already; its rollback would go to a dead
+    // connection.
+    if (!this.settled) this.finish?.(commit);
+    this.tx = null;
+    this.finish = null;
+    this.done = null;
+    this.settled = false;
+    try {
+      await done;
+    } catch (err) {
+      if (err !== ROLLBACK && commit) throw err;
+    }
+  }
+}
+
+class PgDriver implements Driver {
+  constructor(private readonly client: postgres.Sql) {}
+  async init(): Promise<void> {}
+  async acquireConnection(): Promise<DatabaseConnection> {
+    return new PgConnection(this.client);
+  }
+  async beginTransaction(conn: DatabaseConnection, settings: TransactionSettings) {
+    await (conn as PgConnection).begin(settings);
+  }
+  async commitTransaction(conn: DatabaseConnection) {
+    await (conn as PgConnection).end(true);
+  }
+  async rollbackTransaction(conn: DatabaseConnection) {
+    await (conn as PgConnection).end(false);
+  }
+  async releaseConnection(): Promise<void> {}
+  async destroy(): Promise<void> {
+    await this.client.end({ timeout: 5 });
+  }
+}
+
+export function postgresDialect(client: postgres.Sql): Dialect {
+  return {
+    createAdapter: () => new PostgresAdapter(),
+    createDriver: () => new PgDriver(client),
+    createIntrospector: (db: Kysely<unknown>) => new PostgresIntrospector(db),
+    createQueryCompiler: () => new PostgresQueryCompiler(),
+  };
+}

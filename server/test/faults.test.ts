@@ -1,0 +1,213 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import net from 'node:net';
+import { test } from 'node:test';
+import { ANNA, ENGINES, FORM, TEXT, freshStore, harness, signIn } from './helpers.ts';
+import type { Harness } from './helpers.ts';
+
+function logLines() {
+  const lines: string[] = [];
+  return { lines, stream: { write: (line: string) => void lines.push(line) } };
+}
+
+const addOne = (h: Harness, token: string, id = '1') =>
+  h.app.inject({
+    method: 'PUT',
+    url: `/api/v1/basket/${ANNA.id}`,
+    headers: { ...TEXT, authorization: `Bearer ${token}` },
+    payload: JSON.stringify({ ID: id, IS_DELAY: 'false', QUANTITY: '1' }),
+  });
+
+const order = (h: Harness, token: string, description: string) =>
+  h.app.inject({
+    method: 'POST',
+    url: `/api/v1/order/${ANNA.id}`,
+    headers: { ...FORM, authorization: `Bearer ${token}` },
+    payload: new URLSearchParams({
+      DELIVERY_ID: '3',
+      PAYMENT_ID: '2',
+      USER_FULL_NAME: 'Анна',
+      USER_PHONE: '',
+      USER_EMAIL: '',
+      DESCRIPTION: description,
+    }).toString(),
+  });
+
+const readCatalog = (h: Harness) => h.app.inject({ url: '/api/v1/catalog/section/list/0' });
+
+async function until<T>(what: string, fn: () => Promise<T>, ok: (v: T) => boolean, ms = 5_000) {
+  const deadline = Date.now() + ms;
+  for (;;) {
+    const value = await fn();
+    if (ok(value)) return value;
+    if (Date.now() > deadline) throw new Error(`${what}: not within ${ms} ms`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+function assertUnavailable(res: { statusCode: number; headers: Record<string, unknown> }) {
+  assert.equal(res.statusCode, 503);
+  assert.equal(res.headers['retry-after'], '5');
+}
+
+test('the SQLite file: owner only; deleted or replaced while running, writes are refused', async (t) => {
+  for (const fate of ['deleted', 'replaced'] as const) {
+    const log = logLines();
+    const store = await freshStore('sqlite');
+    t.after(() => store.drop());
+    await store.db.close();
+    assert.equal(fs.statSync(store.url).mode & 0o777, 0o600, 'the database file');
+    const h = await harness(t, 'sqlite', {
+      store,
+      server: { logLevel: 'error', logStream: log.stream },
+    });
+    const token = await signIn(h, ANNA.phone);
+    assert.equal((await addOne(h, token)).statusCode, 200);
+
+    if (fate === 'deleted') {
+      for (const suffix of ['', '-wal', '-shm']) fs.rmSync(store.url + suffix, { force: true });
+    } else {
+      fs.copyFileSync(store.url, `${store.url}.copy`);
+      fs.renameSync(`${store.url}.copy`, store.url);
+    }
+    // within seconds the server stops acknowledging what it cannot keep
+    const refused = await until(
+      `writes after the file was ${fate}`,
+      () => addOne(h, token),
+      (res) => res.statusCode !== 200,
+    );
+    assertUnavailable(refused);
+    assert.ok(
+      log.lines.some((line) => line.includes(`was ${fate} while the server ran`)),
+      log.lines.join(''),
+    );
+    assertUnavailable(await order(h, token, ''));
+    assert.equal((await readCatalog(h)).statusCode, 200, 'reads go on');
+  }
+});
+
+test('a full disk or a read-only database: 503 naming the cause, reads go on, nothing lost', async (t) => {
+  const log = logLines();
+  const h = await harness(t, 'sqlite', { server: { logLevel: 'error', logStream: log.stream } });
+  const token = await signIn(h, ANNA.phone);
+  const raw = h.db.sqlite!;
+  // the file may grow no further, as on a full disk
+  raw.pragma(`max_page_count = ${raw.pragma('page_count', { simple: true }) as number}`);
+  const statuses: number[] = [];
+  for (let i = 0; i < 30 && !statuses.includes(503); i++) {
+    const added = await addOne(h, token);
+    statuses.push(added.statusCode);
+    if (added.statusCode === 200)
+      statuses.push((await order(h, token, 'x'.repeat(4000))).statusCode);
+  }
+  assert.ok(statuses.includes(503), statuses.join());
+  assert.deepEqual(
+    statuses.filter((s) => s !== 200 && s !== 503),
+    [],
+  );
+  const acknowledged = statuses.filter((s, i) => s === 200 && i % 2 === 1).length;
+  const kept = await h.db.kysely.selectFrom('orders').select('id').execute();
+  assert.equal(kept.length, acknowledged, 'every acknowledged order is kept');
+  assert.match(log.lines.join(''), /database unavailable: the disk is full \(SQLITE_FULL\)/);
+  assert.equal((await readCatalog(h)).statusCode, 200);
+  assert.equal(
+    (
+      await h.app.inject({
+        url: `/api/v1/basket/${ANNA.id}`,
+        headers: { authorization: `Bearer ${token}` },
+      })
+    ).statusCode,
+    200,
+  );
+
+  raw.pragma('max_page_count = 1073741823');
+  raw.pragma('query_only = ON');
+  assertUnavailable(await addOne(h, token));
+  assert.match(log.lines.join(''), /database unavailable: the database is read-only/);
+  raw.pragma('query_only = OFF');
+  assert.equal((await addOne(h, token)).statusCode, 200, 'writes come back with the disk');
+});
+
+/** A TCP relay in front of PostgreSQL that can be stopped and started, like the server. */
+async function relay(target: URL) {
+  const sockets = new Set<net.Socket>();
+  let server: net.Server | null = null;
+  let port = 0;
+  const start = () =>
+    new Promise<void>((resolve) => {
+      server = net.createServer((client) => {
+        const upstream = net.connect(Number(target.port || 5432), target.hostname);
+        for (const s of [client, upstream]) {
+          sockets.add(s);
+          s.on('close', () => sockets.delete(s));
+          s.on('error', () => {});
+        }
+        client.pipe(upstream).pipe(client);
+      });
+      server.listen(port, '127.0.0.1', () => {
+        port = (server!.address() as net.AddressInfo).port;
+        resolve();
+      });
+    });
+  const stop = async () => {
+    const closing = new Promise((resolve) => server?.close(resolve));
+    for (const s of sockets) s.destroy();
+    await closing;
+  };
+  await start();
+  const url = new URL(target);
+  url.host = `127.0.0.1:${port}`;
+  return { url: url.toString(), start, stop };
+}
+
+const pg = ENGINES.find((e) => e.engine === 'postgres')!;
+
+test(
+  'PostgreSQL down: 503 at once, and back by itself when it returns',
+  { skip: pg.skip },
+  async (t) => {
+    const log = logLines();
+    const target = new URL(process.env.TEST_DATABASE_URL!);
+    const proxy = await relay(target);
+    const store = await freshStore('postgres', proxy.url);
+    await store.db.close();
+    const h = await harness(t, 'postgres', {
+      store,
+      server: { logLevel: 'error', logStream: log.stream },
+    });
+    // after the app's own teardown, which needs the relay
+    t.after(async () => {
+      await store.drop();
+      await proxy.stop();
+    });
+    const token = await signIn(h, ANNA.phone);
+    assert.equal((await addOne(h, token)).statusCode, 200);
+
+    await proxy.stop();
+    const started = Date.now();
+    assertUnavailable(await readCatalog(h));
+    assertUnavailable(await addOne(h, token));
+    assertUnavailable(
+      await h.app.inject({
+        url: `/api/v1/user/get/${ANNA.id}`,
+        headers: { authorization: `Bearer ${token}` },
+      }),
+    );
+    assert.ok(Date.now() - started < 5_000, 'refused at once, not held');
+    assert.match(log.lines.join(''), /database unavailable: PostgreSQL cannot be reached/);
+
+    await proxy.start();
+    await until(
+      'reads after PostgreSQL is back',
+      () => readCatalog(h),
+      (r) => r.statusCode === 200,
+    );
+    assert.equal((await addOne(h, token)).statusCode, 200);
+    const [line] = await h.db.kysely
+      .selectFrom('basket_items')
+      .select('quantity')
+      .where('customer_id', '=', Number(ANNA.id))
+      .execute();
+    assert.equal(line?.quantity, 2, 'the two acknowledged units, and not the refused one');
+  },
+);
