@@ -10,10 +10,10 @@ import { importCatalogue } from '../src/import/apply.ts';
 import type { ImportOptions } from '../src/import/apply.ts';
 import { checkImport } from '../src/import/check.ts';
 import { spawn } from 'node:child_process';
-import { openDb } from '../src/db/connect.ts';
 import { seedDemo } from '../src/seed.ts';
 import { writeBigCatalogue } from '../bench/big-catalogue.ts';
-import { ANNA, ENGINES, call, harness, post, signIn } from './helpers.ts';
+import { sql } from 'kysely';
+import { ANNA, ENGINES, call, freshStore, harness, post, signIn } from './helpers.ts';
 
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const EXAMPLE_DIR = path.join(SERVER_DIR, 'examples/catalogue');
@@ -363,33 +363,50 @@ for (const { engine, skip } of ENGINES) {
   });
 }
 
-test('the import command killed while it writes leaves the old catalogue whole', async (t) => {
-  const work = workDir(t);
-  const url = path.join(work.dir, 'kill.sqlite');
-  let db = await openDb({ url });
-  await seedDemo(db);
-  const before = await dump(db);
-  await db.close();
+for (const { engine, skip } of ENGINES) {
+  test(
+    `the import command killed while it writes leaves the old catalogue whole (${engine})`,
+    { skip },
+    async (t) => {
+      const work = workDir(t);
+      const store = await freshStore(engine);
+      t.after(() => store.drop());
+      let db = store.db;
+      await seedDemo(db);
+      const before = await dump(db);
+      let url: string;
+      if (engine === 'sqlite') {
+        url = db.sqlite!.name;
+      } else {
+        const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(
+          db.kysely,
+        );
+        url = `${process.env.TEST_DATABASE_URL}?search_path=${rows[0]!.schema}`;
+      }
+      await db.close();
 
-  const file = writeBigCatalogue(work.dir, 20_000);
-  const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/import.ts', file], {
-    cwd: SERVER_DIR,
-    env: { ...process.env, DATABASE_URL: url, STATIC_DIR: work.staticDir },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let err = '';
-  const killed = await new Promise<boolean>((resolve) => {
-    child.stderr.on('data', (chunk: Buffer) => {
-      err += chunk.toString();
-      // the products are being written: the transaction is open
-      if (/products: [1-9]\d*\//.test(err) && child.kill('SIGKILL')) resolve(true);
-    });
-    child.once('exit', () => resolve(false));
-  });
-  assert.ok(killed, `the import ended before it could be killed:\n${err}`);
+      const file = writeBigCatalogue(work.dir, 20_000);
+      const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/import.ts', file], {
+        cwd: SERVER_DIR,
+        env: { ...process.env, DATABASE_URL: url, STATIC_DIR: work.staticDir },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let err = '';
+      const killed = await new Promise<boolean>((resolve) => {
+        child.stderr.on('data', (chunk: Buffer) => {
+          err += chunk.toString();
+          // the products are being written: the transaction is open
+          if (/products: [1-9]\d*\//.test(err) && child.kill('SIGKILL')) resolve(true);
+        });
+        child.once('exit', () => resolve(false));
+      });
+      assert.ok(killed, `the import ended before it could be killed:\n${err}`);
+      await new Promise((resolve) => child.once('exit', resolve));
 
-  db = await openDb({ url });
-  t.after(() => db.close());
-  assert.equal(db.sqlite!.pragma('integrity_check', { simple: true }), 'ok');
-  assert.deepEqual(await dump(db), before);
-});
+      db = await store.reopen();
+      t.after(() => db.close());
+      if (db.sqlite) assert.equal(db.sqlite.pragma('integrity_check', { simple: true }), 'ok');
+      assert.deepEqual(await dump(db), before);
+    },
+  );
+}
