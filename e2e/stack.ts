@@ -25,7 +25,20 @@ function newestMtime(path: string): number {
   return newest;
 }
 
-/** Builds the web app against this server's address, unless a build newer than every source exists. */
+/** True when the app's build in `dir` calls `apiBase` and has the other build-time settings. */
+function carries(dir: string, apiBase: string): boolean {
+  const result = spawnSync('node', ['scripts/check-web-build.js', dir], {
+    cwd: join(root, 'mobile'),
+    stdio: 'inherit',
+    env: { ...process.env, EXPO_PUBLIC_API_BASE_URL: apiBase },
+  });
+  return result.status === 0;
+}
+
+/**
+ * Builds the web app against this server's address, unless a build newer than every source
+ * carries it already. The build is checked like `npm run build:web` checks its own.
+ */
 export function buildWeb(): void {
   const mobile = join(root, 'mobile');
   const sources = ['src', 'assets', 'app.config.ts', 'index.ts', 'package.json'].map((p) =>
@@ -34,7 +47,8 @@ export function buildWeb(): void {
   const index = join(webDir, 'index.html');
   if (existsSync(index)) {
     const built = statSync(index).mtimeMs;
-    if (sources.every((source) => !existsSync(source) || newestMtime(source) < built)) return;
+    const fresh = sources.every((source) => !existsSync(source) || newestMtime(source) < built);
+    if (fresh && carries(webDir, baseUrl)) return;
   }
   exportWeb(mobile, webDir, { EXPO_PUBLIC_API_BASE_URL: baseUrl });
   // As `npm run build:web` does after its export.
@@ -43,20 +57,20 @@ export function buildWeb(): void {
     stdio: 'inherit',
   });
   if (fonts.status !== 0) throw new Error('font preloading failed');
+  if (!carries(webDir, baseUrl)) throw new Error(`the web build does not call ${baseUrl}`);
 }
 
-/** `expo export` of the web build of the project in `project` into `output`. */
+/**
+ * `expo export` of the web build of the project in `project` into `output`. The bundler's cache
+ * is kept: the app's build-time settings are part of its key (mobile/metro.config.js).
+ */
 export function exportWeb(project: string, output: string, env: Record<string, string> = {}): void {
   rmSync(output, { recursive: true, force: true });
-  const result = spawnSync(
-    'npx',
-    ['expo', 'export', '--platform', 'web', '--output-dir', output, '--clear'],
-    {
-      cwd: project,
-      stdio: 'inherit',
-      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', ...env },
-    },
-  );
+  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', output], {
+    cwd: project,
+    stdio: 'inherit',
+    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', ...env },
+  });
   if (result.status !== 0) throw new Error(`web build of ${project} failed`);
 }
 

@@ -38,12 +38,20 @@ const config: ExpoConfig = {
   },
   android: {
     package: env.ANDROID_PACKAGE ?? 'ru.tavrino.app',
+    // Brought in by the template and libraries; nothing in the app uses them, and store reviews ask.
+    blockedPermissions: [
+      'android.permission.WRITE_SETTINGS',
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+    ],
     ...(googleServicesFile ? { googleServicesFile } : {}),
   },
   web: { bundler: 'metro', output: 'single' },
   plugins: [
     'expo-notifications',
-    ['expo-navigation-bar', { enforceContrast: false, style: 'light' }],
+    // `style` names the buttons' colour: dark over the white tab bar.
+    ['expo-navigation-bar', { enforceContrast: false, style: 'dark' }],
     './plugins/withMapAppQueries',
     ...(withPush
       ? [

@@ -18,6 +18,11 @@ module.exports = defineConfig([
   prettier,
   { ignores: ['dist/**', '.expo/**', 'node_modules/**', 'coverage/**'] },
   {
+    // The build checks run under Node, as metro.config.js does.
+    files: ['scripts/**'],
+    languageOptions: { globals: { __dirname: 'readonly', Buffer: 'readonly' } },
+  },
+  {
     files: ['**/*.ts', '**/*.tsx'],
     rules: { '@typescript-eslint/no-explicit-any': 'error' },
   },

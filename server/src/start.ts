@@ -11,7 +11,6 @@ import { DEMO_CUSTOMERS } from './seed.ts';
 const ROOT = path.resolve(SERVER_DIR, '..');
 const MOBILE = path.join(ROOT, 'mobile');
 const DATA = path.join(SERVER_DIR, 'data');
-const BUILD_NOTE = path.join(DATA, 'web-build.json');
 const DIST = path.join(MOBILE, 'dist');
 
 function newestMtime(entry: string): number {
@@ -25,7 +24,17 @@ function newestMtime(entry: string): number {
   return newest;
 }
 
-/** Builds the web app when it is missing, older than its sources, or built for another address. */
+/** True when the build carries this address and the app's other settings (the app's own check). */
+function builtFor(webDir: string, apiBase: string): boolean {
+  const check = spawnSync(
+    process.execPath,
+    [path.join(MOBILE, 'scripts', 'check-web-build.js'), webDir],
+    { env: { ...process.env, EXPO_PUBLIC_API_BASE_URL: apiBase }, stdio: 'ignore' },
+  );
+  return check.status === 0;
+}
+
+/** Builds the web app when it is missing, older than its sources, or built for other settings. */
 function ensureWebBuild(webDir: string, apiBase: string): boolean {
   const index = path.join(webDir, 'index.html');
   const sources = Math.max(
@@ -33,20 +42,12 @@ function ensureWebBuild(webDir: string, apiBase: string): boolean {
     newestMtime(path.join(MOBILE, 'app.config.ts')),
     newestMtime(path.join(MOBILE, 'index.ts')),
   );
-  let builtFor: string | null = null;
-  try {
-    builtFor =
-      (JSON.parse(fs.readFileSync(BUILD_NOTE, 'utf8')) as { apiBase?: string }).apiBase ?? null;
-  } catch {
-    builtFor = null;
-  }
   const fresh =
-    fs.existsSync(index) &&
-    fs.statSync(index).mtimeMs >= sources &&
-    (builtFor === null || builtFor === apiBase);
+    fs.existsSync(index) && fs.statSync(index).mtimeMs >= sources && builtFor(webDir, apiBase);
   if (fresh) return true;
 
   console.log(`Building the web app for ${apiBase} …`);
+  // build:web fails when its output does not carry the address asked for
   const result = spawnSync('npm', ['run', 'build:web'], {
     cwd: ROOT,
     stdio: 'inherit',
@@ -56,8 +57,6 @@ function ensureWebBuild(webDir: string, apiBase: string): boolean {
     console.error('The web build failed; the API runs without the web app.');
     return false;
   }
-  fs.mkdirSync(DATA, { recursive: true });
-  fs.writeFileSync(BUILD_NOTE, JSON.stringify({ apiBase, builtAt: new Date().toISOString() }));
   return true;
 }
 

@@ -5,6 +5,7 @@ import {
   onMessage,
   type RemoteMessage,
 } from '@react-native-firebase/messaging';
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
 
@@ -25,8 +26,32 @@ export async function initializePush(): Promise<void> {
   });
 }
 
+// Kept beside the preference values, not among them: a sign-out must not ask again.
+const permissionKey = 'tavrino.pushPermission';
+let asking: Promise<void> | undefined;
+
+/**
+ * Asks the customer once whether the app may show notifications: iOS and Android 13 and later show
+ * none without leave. The answer is kept, so that no later start asks again, whatever it was.
+ */
+export function askPermissionOnce(): Promise<void> {
+  asking ??= (async () => {
+    if ((await AsyncStorage.getItem(permissionKey)) !== null) return;
+    const current = await Notifications.getPermissionsAsync();
+    const answer =
+      current.granted || !current.canAskAgain
+        ? current
+        : await Notifications.requestPermissionsAsync();
+    await AsyncStorage.setItem(permissionKey, answer.status);
+  })().finally(() => {
+    asking = undefined;
+  });
+  return asking;
+}
+
 export async function loadFCM(): Promise<void> {
   try {
+    // Android shows its question only once the app has a channel.
     if (Platform.OS === 'android') {
       await Notifications.setNotificationChannelAsync(channel.id, {
         name: channel.name,
@@ -49,6 +74,8 @@ export async function loadFCM(): Promise<void> {
   } catch {
     // No channel support or no notification service: nothing to prepare.
   }
+  // The question stays open as long as the customer likes; the shell goes on meanwhile.
+  await askPermissionOnce().catch(() => undefined);
 }
 
 let lastId = 0;

@@ -10,13 +10,13 @@ import { initializePush } from './push';
 /**
  * White bars with dark icons over the white app bars. Android draws the app edge to edge, so the
  * navigation bar shows the white tab bar beneath it; without the contrast scrim (app.config.ts)
- * there is no divider either.
+ * there is no divider either. The navigation bar's style names the colour of its buttons.
  */
 export function setSystemBarStyle(): void {
   StatusBar.setBarStyle('dark-content');
   if (Platform.OS === 'android') {
     StatusBar.setBackgroundColor('#FFFFFF');
-    NavigationBar.setStyle('light');
+    NavigationBar.setStyle('dark');
   }
 }
 

@@ -8,8 +8,9 @@ import {
   type NativeStackNavigationProp,
 } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
-import { Button, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
+import { StandInButton } from '@/test/StandInButton';
 import { AlertBanner } from '@/ui/alert';
 import type { TabStackParamList } from '@/navigation/types';
 
@@ -27,8 +28,8 @@ function StartScreen() {
   return (
     <View>
       <Text>Начало</Text>
-      <Button title="Войти" onPress={() => navigation.push('CheckUserPage')} />
-      <Button title="Кабинет" onPress={() => navigation.push('PersonalPage')} />
+      <StandInButton title="Войти" onPress={() => navigation.push('CheckUserPage')} />
+      <StandInButton title="Кабинет" onPress={() => navigation.push('PersonalPage')} />
     </View>
   );
 }

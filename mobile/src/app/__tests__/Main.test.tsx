@@ -1,6 +1,6 @@
 import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { BackHandler } from 'react-native';
+import { BackHandler, Platform } from 'react-native';
 
 import { MyApp, navigationRef } from '@/app/App';
 import { openPreferenceStore } from '@/store/PreferenceStore';
@@ -31,8 +31,9 @@ async function openShell(values: { userID?: string; userBasketCount?: number } =
   return store;
 }
 
+/** A navigation bar item: a tab to Android's and the browser's screen readers, a button to iOS's. */
 function tabButton(label: string) {
-  return screen.getByRole('button', { name: new RegExp(label) });
+  return screen.getByRole(Platform.OS === 'ios' ? 'button' : 'tab', { name: new RegExp(label) });
 }
 
 /** The badge's count, read from the basket item (drawn on its selected and its unselected icon). */

@@ -53,15 +53,22 @@ describe('start-up', () => {
     expect(order).toEqual(['push', 'bars']);
   });
 
-  it('on Android gives both system bars dark icons on white', async () => {
-    jest.replaceProperty(Platform, 'OS', 'android');
+  it('gives the system bars dark icons; on Android over white, with dark buttons', async () => {
+    const barStyle = jest.spyOn(StatusBar, 'setBarStyle').mockImplementation(() => undefined);
     const statusBar = jest
       .spyOn(StatusBar, 'setBackgroundColor')
       .mockImplementation(() => undefined);
     const navigationBar = jest.spyOn(NavigationBar, 'setStyle').mockImplementation(() => undefined);
     setSystemBarStyle();
-    expect(statusBar).toHaveBeenCalledWith('#FFFFFF');
-    expect(navigationBar).toHaveBeenCalledWith('light');
+    expect(barStyle).toHaveBeenCalledWith('dark-content');
+    if (Platform.OS === 'android') {
+      expect(statusBar).toHaveBeenCalledWith('#FFFFFF');
+      // The style names the buttons' colour.
+      expect(navigationBar).toHaveBeenCalledWith('dark');
+    } else {
+      expect(statusBar).not.toHaveBeenCalled();
+      expect(navigationBar).not.toHaveBeenCalled();
+    }
   });
 
   it('goes on when the push service fails to start', async () => {

@@ -2,7 +2,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import * as Brightness from 'expo-brightness';
-import { Text } from 'react-native';
+import { Platform, Text } from 'react-native';
 
 import { appSettings } from '@/api';
 import { AlertBanner } from '@/ui/alert';
@@ -330,9 +330,18 @@ describe('the bonus card', () => {
     expect(screen.getByLabelText('QR-код')).toBeOnTheScreen();
     expect(setBrightness).toHaveBeenLastCalledWith(1);
 
+    const restoreSystem = jest
+      .spyOn(Brightness, 'restoreSystemBrightnessAsync')
+      .mockResolvedValue();
     fireEvent.press(screen.getByRole('button', { name: 'Закрыть' }));
     await advance(0);
-    expect(setBrightness).toHaveBeenLastCalledWith(0.3);
+    if (Platform.OS === 'android') {
+      // Android's window follows the system's brightness again, with its automatic level.
+      expect(restoreSystem).toHaveBeenCalledTimes(1);
+      expect(setBrightness).toHaveBeenLastCalledWith(1);
+    } else {
+      expect(setBrightness).toHaveBeenLastCalledWith(0.3);
+    }
   });
 
   it('keeps an open sheet as it was when the customer is signed out meanwhile', async () => {

@@ -4,12 +4,13 @@ import {
   type NativeStackNavigationProp,
 } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { Button, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 
 import { AlertBanner, AlertKind, alertColours } from '@/ui/alert';
 import type { TabStackParamList } from '@/navigation/types';
 import { openPreferenceStore } from '@/store/PreferenceStore';
 import { mockFetch, networkFailure, type FakeHandler } from '@/test/mockFetch';
+import { StandInButton } from '@/test/StandInButton';
 
 import { OrderPage } from '../OrderPage';
 
@@ -18,7 +19,7 @@ const Stack = createNativeStackNavigator<TabStackParamList>();
 // Stand-ins: the basket below the page, and the personal page it opens.
 function BasketStandIn() {
   const navigation = useNavigation<NativeStackNavigationProp<TabStackParamList>>();
-  return <Button title="К оформлению" onPress={() => navigation.push('OrderPage')} />;
+  return <StandInButton title="К оформлению" onPress={() => navigation.push('OrderPage')} />;
 }
 const PersonalStandIn = () => <Text>Личный кабинет</Text>;
 

@@ -118,25 +118,23 @@ describe('ShopsDetail', () => {
 
   describe('directions', () => {
     it('opens the one map app at once, driving to the position under the shop’s name', async () => {
-      installMapApps('maps://');
+      installMapApps('yandexnavi://');
       mockFetch({ 'GET /api/v1/store/get/3': { body: [shop] } });
       renderShopsStack(opened);
       fireEvent.press(await screen.findByText('Проложить маршрут'));
       await waitFor(() => expect(Linking.openURL).toHaveBeenCalledTimes(1));
       const address = jest.mocked(Linking.openURL).mock.calls[0][0];
       // No starting point: the app routes from where the phone is.
-      expect(address).toBe(
-        `maps://?daddr=47.2,39.7&q=${encodeURIComponent('На Садовой')}&dirflg=d`,
-      );
+      expect(address).toBe('yandexnavi://build_route_on_map?lat_to=47.2&lon_to=39.7');
     });
 
     it('lists several map apps on a sheet that stays open after a choice', async () => {
-      installMapApps('maps://', 'yandexnavi://', 'dgis://');
+      installMapApps('yandexmaps://', 'yandexnavi://', 'dgis://');
       mockFetch({ 'GET /api/v1/store/get/3': { body: [shop] } });
       renderShopsStack(opened);
       fireEvent.press(await screen.findByText('Проложить маршрут'));
       expect(await screen.findByText('Yandex.Navi')).toBeOnTheScreen();
-      expect(screen.getByText('Apple Maps')).toBeOnTheScreen();
+      expect(screen.getByText('Yandex Maps')).toBeOnTheScreen();
       expect(screen.getByText('2GIS')).toBeOnTheScreen();
       expect(Linking.openURL).not.toHaveBeenCalled();
 
