@@ -136,6 +136,13 @@ for (const { engine, skip } of ENGINES) {
       const before = hook.state.received.length;
       assert.equal(await sender(h, restarted.db, hook.url).tick(), 0);
       assert.equal(hook.state.received.length, before);
+      // and a month later the acknowledged ones are forgotten
+      h.clock.advance(30 * 24 * 60 * 60_000);
+      await sender(h, restarted.db, hook.url).tick();
+      assert.deepEqual(
+        await restarted.db.kysely.selectFrom('deliveries').select('id').execute(),
+        [],
+      );
     });
 
     test('two processes sending at once send each order once', async (t) => {

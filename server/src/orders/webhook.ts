@@ -67,6 +67,10 @@ export function orderPayload(order: PlacedOrder, chainIds: Map<number, string | 
   });
 }
 
+/** Acknowledged deliveries are kept this long, for questions about them, then forgotten. */
+const KEEP_DELIVERED_MS = 30 * 24 * 60 * 60_000;
+const PRUNE_EVERY_MS = 60 * 60_000;
+
 export interface SenderOptions {
   deliveries: DeliveriesRepo;
   url: string;
@@ -89,6 +93,7 @@ export class DeliverySender {
   readonly #o: Required<Omit<SenderOptions, 'log'>> & Pick<SenderOptions, 'log'>;
   #timer: NodeJS.Timeout | null = null;
   #running: Promise<number> | null = null;
+  #pruned = 0;
 
   constructor(options: SenderOptions) {
     this.#o = {
@@ -116,6 +121,10 @@ export class DeliverySender {
 
   async #round(): Promise<number> {
     const { deliveries, now, timeoutMs, batch } = this.#o;
+    if (now() - this.#pruned > PRUNE_EVERY_MS) {
+      this.#pruned = now();
+      await deliveries.prune(now() - KEEP_DELIVERED_MS);
+    }
     const due = await deliveries.due(now(), batch);
     let tried = 0;
     for (const d of due) {

@@ -67,6 +67,11 @@ export function deliveriesRepo(db: Db) {
         .execute();
     },
 
+    /** Forgets deliveries acknowledged before `before`. */
+    async prune(before: number): Promise<void> {
+      await q.deleteFrom('deliveries').where('delivered_at', '<', before).execute();
+    },
+
     async failed(id: number, attempts: number, nextAt: number, error: string): Promise<void> {
       await q
         .updateTable('deliveries')
