@@ -1,4 +1,5 @@
 import cluster from 'node:cluster';
+import type { Worker } from 'node:cluster';
 import { pathToFileURL } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.ts';
@@ -91,23 +92,58 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   return { app, db, url, close };
 }
 
+/** A worker that ends sooner than this after its start has failed at start. */
+const STARTUP_MS = 10_000;
+
+/** The pause before a worker is started again after `failures` failed starts in a row. */
+export function restartDelay(failures: number): number {
+  return failures <= 0 ? 0 : Math.min(30_000, 500 * 2 ** (failures - 1));
+}
+
+/**
+ * Keeps `count` workers running. One that ends is started again at once if it had run a while,
+ * otherwise after a pause that grows with each failed start (a port taken, a database away), so
+ * that a fault at start does not turn into a loop of forks. Returns the stop function.
+ */
+function superviseWorkers(count: number, fork: () => Worker): () => void {
+  let stopping = false;
+  const timers = new Set<NodeJS.Timeout>();
+  const start = (slot: { failures: number }) => {
+    const worker = fork();
+    const startedAt = Date.now();
+    let listening = false;
+    worker.once('listening', () => (listening = true));
+    worker.once('exit', (code, signal) => {
+      if (stopping) return;
+      const early = !listening || Date.now() - startedAt < STARTUP_MS;
+      slot.failures = early ? slot.failures + 1 : 0;
+      const delay = restartDelay(slot.failures);
+      console.error(
+        `worker ${worker.process.pid} ended (${signal ?? code})${early ? ' at start' : ''}; ` +
+          `starting another${delay ? ` in ${delay / 1000} s` : ''}`,
+      );
+      const timer = setTimeout(() => {
+        timers.delete(timer);
+        start(slot);
+      }, delay);
+      timers.add(timer);
+    });
+  };
+  for (let i = 0; i < count; i++) start({ failures: 0 });
+  return () => {
+    stopping = true;
+    for (const timer of timers) clearTimeout(timer);
+    for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGTERM');
+  };
+}
+
 /** Runs until SIGTERM or SIGINT; with WORKERS=N, N processes share the port. */
 export async function main(settings: Settings): Promise<void> {
   if (cluster.isPrimary) await prepare(settings);
   if (cluster.isPrimary && settings.workers > 1) {
     // Workers must share the code secret, or a code sent by one fails in another.
     const env = { CODE_SECRET: settings.codeSecret, DEMO_DATA: '0' };
-    for (let i = 0; i < settings.workers; i++) cluster.fork(env);
-    let stopping = false;
-    cluster.on('exit', (worker, code, signal) => {
-      if (stopping) return;
-      console.error(`worker ${worker.process.pid} ended (${signal ?? code}); starting another`);
-      cluster.fork(env);
-    });
-    const stop = () => {
-      stopping = true;
-      for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGTERM');
-    };
+    const stop = superviseWorkers(settings.workers, () => cluster.fork(env));
     process.once('SIGTERM', stop);
     process.once('SIGINT', stop);
     return;
