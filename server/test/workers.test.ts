@@ -54,17 +54,20 @@ test('workers that cannot start are restarted with growing pauses, and come up o
   let log = '';
   child.stderr!.on('data', (chunk: Buffer) => (log += chunk.toString()));
 
-  // the first failure comes once the primary has migrated and a worker has booted
-  for (let i = 0; i < 300 && !log.includes('at start'); i++) {
+  const pauses = () =>
+    [...log.matchAll(/at start; starting another in ([\d.]+) s/g)].map((m) => Number(m[1]));
+  // failures come once the primary has migrated and a worker has booted (slow on a busy machine)
+  for (let i = 0; i < 600 && pauses().length < 3; i++) {
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
-  await new Promise((resolve) => setTimeout(resolve, 4000));
-  const pauses = [...log.matchAll(/at start; starting another in ([\d.]+) s/g)].map((m) =>
-    Number(m[1]),
+  // two workers, each waiting 0.5 s, then 1 s, then 2 s ... before its next try
+  assert.deepEqual(
+    pauses()
+      .slice(0, 3)
+      .sort((a, b) => a - b),
+    [0.5, 0.5, 1],
+    log,
   );
-  // two workers, each: 0.5 s, 1 s, 2 s ... (a loop of forks would restart dozens of times)
-  assert.ok(pauses.length >= 2 && pauses.length <= 8, `restarts: ${pauses.join(', ')}`);
-  assert.ok(Math.max(...pauses) >= 1, `the pauses grow: ${pauses.join(', ')}`);
 
   await new Promise((resolve) => blocker.close(resolve));
   let answered = false;
