@@ -10,6 +10,7 @@ import type {
   FastifyPluginAsync,
   FastifyReply,
   FastifyRequest,
+  FastifySchema,
   FastifyServerOptions,
 } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -18,7 +19,7 @@ import swagger from '@fastify/swagger';
 import { registerAccess } from './access.ts';
 import { registerSecurityHeaders } from './headers.ts';
 import { unavailableCause } from './db/faults.ts';
-import { TEXT_PATTERN } from './schemas.ts';
+import { ErrorBody, TEXT_PATTERN } from './schemas.ts';
 import { loadWebBuild, sendWebFile } from './web.ts';
 import type { TrustProxy } from './config.ts';
 import type { Db } from './db/connect.ts';
@@ -146,6 +147,24 @@ function trustProxyFn(trust: TrustProxy): FastifyServerOptions['trustProxy'] {
 function routerError(error: FastifyError, _request: FastifyRequest, reply: FastifyReply) {
   const status = error.statusCode && error.statusCode < 500 ? error.statusCode : 400;
   reply.code(status).send({ ERROR: status === 414 ? 'Слишком длинный адрес' : 'Неверный адрес' });
+}
+
+/**
+ * What every operation says in the description: routes without a bearer are public, and input that
+ * fails its schema is answered 400.
+ */
+function describeRoute({ schema, url }: { schema: FastifySchema; url: string }) {
+  if (!schema) return { schema, url };
+  const described = { ...schema } as FastifySchema & {
+    security?: unknown;
+    response?: Record<string, unknown>;
+  };
+  described.security ??= [];
+  const input = schema.params || schema.querystring || schema.body;
+  if (input && described.response && !described.response[400]) {
+    described.response = { ...described.response, 400: ErrorBody };
+  }
+  return { schema: described, url };
 }
 
 /**
@@ -300,10 +319,13 @@ const tavrino: FastifyPluginAsync<AppOptions> = async (app, options) => {
           'Routes that name a customer need `Authorization: Bearer <TOKEN>` from the login or ' +
           'the registration: 401 without a live session, 403 for another customer.',
       },
+      // the description is served by the API's own server, wherever that is deployed
+      servers: [{ url: '/', description: 'the server that serves this description' }],
       components: {
         securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } },
       },
     },
+    transform: describeRoute,
   });
   app.get('/api/docs/json', { schema: { hide: true } }, async () => app.swagger());
 

@@ -46,6 +46,7 @@ export function basketRoutes(app: Api, deps: Deps): void {
       config: { customer: { param: 'user', guest: true } },
       schema: {
         tags,
+        operationId: 'getBasket',
         summary: 'The basket; a guest ("null") gets the no-basket text',
         params,
         response: {
@@ -76,6 +77,7 @@ export function basketRoutes(app: Api, deps: Deps): void {
       config: { customer: { param: 'user', guest: true } },
       schema: {
         tags,
+        operationId: 'countBasket',
         summary: 'Number of units in the basket',
         params,
         response: { 200: Count },
@@ -93,6 +95,7 @@ export function basketRoutes(app: Api, deps: Deps): void {
       config: { customer: { param: 'user' } },
       schema: {
         tags,
+        operationId: 'changeBasket',
         summary: 'Add QUANTITY (signed) to a product; at 0 or below the line goes',
         description: 'The body is JSON, sent as text/plain.',
         params,
@@ -139,6 +142,7 @@ export function basketRoutes(app: Api, deps: Deps): void {
       config: { customer: { param: 'user' } },
       schema: {
         tags,
+        operationId: 'removeFromBasket',
         summary: 'Remove a product from the basket, whatever its quantity',
         description: 'The body is JSON, sent as text/plain.',
         params,

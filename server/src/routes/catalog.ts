@@ -97,6 +97,7 @@ export function catalogRoutes(app: Api, deps: Deps): void {
     {
       schema: {
         tags,
+        operationId: 'listSections',
         summary: 'Sub-sections of a section ("0": the top level)',
         params: strictObject({ id: SectionId }),
         response: { 200: Type.Array(Section), 404: Type.Array(Section) },
@@ -121,6 +122,7 @@ export function catalogRoutes(app: Api, deps: Deps): void {
     {
       schema: {
         tags,
+        operationId: 'listPopularProducts',
         summary: 'Popular products for the home tab',
         response: { 200: Type.Array(Popular) },
       },
@@ -141,6 +143,7 @@ export function catalogRoutes(app: Api, deps: Deps): void {
     {
       schema: {
         tags,
+        operationId: 'listProducts',
         summary: 'Products of a section and its sub-sections; the customer part is not used',
         params: strictObject({ section: Id, user: UserPart }),
         response: { 200: Type.Array(Product), 404: Type.Array(Product) },
@@ -165,6 +168,7 @@ export function catalogRoutes(app: Api, deps: Deps): void {
     {
       schema: {
         tags,
+        operationId: 'getProduct',
         summary: 'One product, as a one-element array; the customer part is not used',
         params: strictObject({ id: Id, user: UserPart }),
         response: { 200: Type.Array(ProductDetail), 404: Type.Array(ProductDetail) },
@@ -192,6 +196,7 @@ export function catalogRoutes(app: Api, deps: Deps): void {
     {
       schema: {
         tags,
+        operationId: 'listSpecials',
         summary: 'All specials',
         response: { 200: Type.Array(Special) },
       },
@@ -211,6 +216,7 @@ export function catalogRoutes(app: Api, deps: Deps): void {
     {
       schema: {
         tags,
+        operationId: 'getSpecial',
         summary: 'One special with its HTML description, as a one-element array',
         params: strictObject({ id: Id }),
         response: { 200: Type.Array(SpecialDetail), 404: Type.Array(SpecialDetail) },

@@ -15,6 +15,7 @@ export function deviceRoutes(app: Api, deps: Deps): void {
       config: { customer: { param: 'id' } },
       schema: {
         tags,
+        operationId: 'recordDevice',
         summary: 'Record the device of this session',
         params,
         response: { 200: Empty },
@@ -32,6 +33,7 @@ export function deviceRoutes(app: Api, deps: Deps): void {
       config: { customer: { param: 'id' } },
       schema: {
         tags,
+        operationId: 'checkDevice',
         summary: 'Is this still the device of the latest sign-in?',
         description:
           '200 while the session is live and names this device (or none yet); a later sign-in ' +

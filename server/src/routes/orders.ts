@@ -87,6 +87,7 @@ export function orderRoutes(app: Api, deps: Deps): void {
       config: { customer: { param: 'user' } },
       schema: {
         tags: ['orders'],
+        operationId: 'placeOrder',
         summary: 'Order the server-side basket for pickup; the basket is emptied',
         description:
           'The same form sent again within a short time, with the basket still empty, gets the ' +

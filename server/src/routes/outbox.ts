@@ -25,6 +25,7 @@ export function outboxRoutes(app: Api, deps: Deps): void {
     {
       schema: {
         tags: ['development'],
+        operationId: 'readOutbox',
         summary: 'Verification messages sent to a number, newest first (outbox provider only)',
         querystring: strictObject({ phone: Phone }),
         response: { 200: strictObject({ MESSAGES: Type.Array(Message) }), 403: ErrorBody },

@@ -31,6 +31,7 @@ export function profileRoutes(app: Api, deps: Deps): void {
       config: { customer: { param: 'id', guest: true } },
       schema: {
         tags,
+        operationId: 'getProfile',
         summary: 'The profile with the bonus card',
         params: strictObject({ id: UserPart }),
         response: { 200: Profile, 404: ErrorBody },
@@ -62,6 +63,7 @@ export function profileRoutes(app: Api, deps: Deps): void {
       config: { customer: { field: 'ID' } },
       schema: {
         tags,
+        operationId: 'updateProfile',
         summary: 'Change the names; ERROR empty when done, otherwise the reason',
         description:
           'An empty EMAIL or BIRTH_DATE keeps the stored value: the app sends BIRTH_DATE empty, ' +

@@ -38,6 +38,7 @@ export function shopRoutes(app: Api, deps: Deps): void {
     {
       schema: {
         tags,
+        operationId: 'listShops',
         summary: 'Shops: "99" all of them, "10" those that offer pickup',
         params: strictObject({ kind: ListKind }),
         response: { 200: Type.Array(Shop) },
@@ -60,6 +61,7 @@ export function shopRoutes(app: Api, deps: Deps): void {
     {
       schema: {
         tags,
+        operationId: 'getShop',
         summary: 'One shop, as a one-element array',
         params: strictObject({ id: Id }),
         response: { 200: Type.Array(ShopDetail), 404: Type.Array(ShopDetail) },

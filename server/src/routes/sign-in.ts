@@ -97,6 +97,7 @@ export function signInRoutes(app: Api, deps: Deps): void {
       onRequest: signInStep,
       schema: {
         tags,
+        operationId: 'checkPhone',
         summary: 'Is there a customer with this number? Plain text "true" or "false"',
         consumes: FORM,
         body: strictObject({ PHONE: Phone }),
@@ -114,6 +115,7 @@ export function signInRoutes(app: Api, deps: Deps): void {
     {
       schema: {
         tags,
+        operationId: 'requestCall',
         summary: 'Have the number called; the calling number ends in the code',
         consumes: FORM,
         body: strictObject({ PHONE: Phone }),
@@ -128,6 +130,7 @@ export function signInRoutes(app: Api, deps: Deps): void {
     {
       schema: {
         tags,
+        operationId: 'requestSms',
         summary: 'Send the code by SMS, from the server own text',
         description: 'CODE, sent by older app versions, is accepted and not used.',
         consumes: FORM,
@@ -144,6 +147,7 @@ export function signInRoutes(app: Api, deps: Deps): void {
       onRequest: signInStep,
       schema: {
         tags,
+        operationId: 'verifyCode',
         summary: 'Check a code; a right one gives a single-use ticket',
         consumes: FORM,
         body: strictObject({ PHONE: Phone, CODE: Text(32) }),
@@ -203,6 +207,7 @@ export function signInRoutes(app: Api, deps: Deps): void {
       onRequest: signInStep,
       schema: {
         tags,
+        operationId: 'logIn',
         summary: 'Sign in with a ticket from verify; other sessions of the customer end',
         consumes: FORM,
         body: strictObject({ LOGIN: Phone, TICKET: Text(64) }),
@@ -243,6 +248,7 @@ export function signInRoutes(app: Api, deps: Deps): void {
       onRequest: signInStep,
       schema: {
         tags,
+        operationId: 'register',
         summary: 'Register the verified number; USER_ID false with ERROR is a refusal',
         consumes: FORM,
         body: strictObject({
@@ -309,6 +315,7 @@ export function signInRoutes(app: Api, deps: Deps): void {
       config: { customer: { session: true } },
       schema: {
         tags,
+        operationId: 'logOut',
         summary: 'End the session of the bearer token',
         consumes: FORM,
         response: { 200: Empty },
