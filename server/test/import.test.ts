@@ -145,6 +145,16 @@ describe('checking an import file', () => {
       (d) => delete d.shops[0].lon,
       /^shops\[0\] .*lon: lat and lon go together/,
     ],
+    [
+      'a control character',
+      (d) => (d.products[0].name = 'Лагер\u0000'),
+      /^products\[0\] \(id "A-1001"\): name: must not hold control characters$/,
+    ],
+    [
+      'an id with space around it',
+      (d) => (d.shops[1].id = ' msk-02'),
+      /^shops\[1\] \(id " msk-02"\): id: " msk-02" is not of the form this field takes$/,
+    ],
     ['another format', (d) => (d.format = 2), /^format: Expected 1|format/],
   ];
   for (const [what, edit, expected] of cases) {

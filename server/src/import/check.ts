@@ -4,6 +4,7 @@ import type { TSchema } from '@sinclair/typebox';
 import { TypeCompiler } from '@sinclair/typebox/compiler';
 import { ValueErrorType } from '@sinclair/typebox/errors';
 import type { ValueError } from '@sinclair/typebox/errors';
+import { TEXT_PATTERN } from '../schemas.ts';
 import { COLLECTIONS, ImportFile } from './format.ts';
 import type { Collection } from './format.ts';
 
@@ -177,6 +178,11 @@ function message(error: ValueError): string {
     const same = variants.findIndex((v) => kind.includes(String(v.type)));
     const inner = same >= 0 ? [...(error.errors[same] ?? [])][0] : undefined;
     return inner?.message ?? `Expected ${variants.map((v) => String(v.type)).join(' or ')}`;
+  }
+  if (error.type === ValueErrorType.StringPattern) {
+    return error.schema.pattern === TEXT_PATTERN
+      ? 'must not hold control characters'
+      : `${JSON.stringify(error.value)} is not of the form this field takes`;
   }
   return error.message;
 }

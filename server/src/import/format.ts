@@ -1,18 +1,20 @@
 import { Type } from '@sinclair/typebox';
 import type { Static, TSchema } from '@sinclair/typebox';
-import { strictObject } from '../schemas.ts';
+import { TEXT_PATTERN, Text, strictObject } from '../schemas.ts';
 
-/** The chain's own id of a record: any text without surrounding white space. */
-const ChainId = Type.String({ pattern: '^\\S(?:.{0,98}\\S)?$', description: "the chain's id" });
-
-const Text = (maxLength: number) => Type.String({ maxLength });
+/** The chain's own id of a record: text without control characters or surrounding space. */
+const ChainId = Type.String({
+  pattern:
+    '^[^\\s\\u0000-\\u001F\\u007F](?:[^\\u0000-\\u001F\\u007F]{0,98}[^\\s\\u0000-\\u001F\\u007F])?$',
+  description: "the chain's id",
+});
 const Optional = <T extends TSchema>(t: T) => Type.Optional(Type.Union([t, Type.Null()]));
 
 /** Rubles, with at most two decimals (checked after the schema). */
 const Rubles = Type.Number({ exclusiveMinimum: 0, maximum: 10_000_000 });
 
 /** A file beside the JSON (relative path) or an https address. */
-const Picture = Type.String({ minLength: 1, maxLength: 500 });
+const Picture = Type.String({ minLength: 1, maxLength: 500, pattern: TEXT_PATTERN });
 
 /** An instant with its offset: 2026-03-01T00:00:00+03:00 */
 const Instant = Type.String({

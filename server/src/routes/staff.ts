@@ -6,7 +6,7 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import type { Api, Deps } from '../context.ts';
 import type { StaffSession } from '../repos/staff.ts';
-import { Id, strictObject } from '../schemas.ts';
+import { Id, Text, strictObject } from '../schemas.ts';
 import { TOKEN_PATTERN, hashPassword, newToken, verifyPassword } from '../secrets.ts';
 import { NOTICES, ordersList, ordersPage, passwordPage, signInPage } from '../staff/pages.ts';
 import type { Notice } from '../staff/pages.ts';
@@ -56,7 +56,6 @@ function same(a: string, b: string): boolean {
   return x.length === y.length && crypto.timingSafeEqual(x, y);
 }
 
-const Text = (maxLength: number) => Type.String({ maxLength });
 const LoginForm = strictObject({ csrf: Text(100), login: Text(100), password: Text(200) });
 const PasswordForm = strictObject({ csrf: Text(100), password: Text(200), repeat: Text(200) });
 const CsrfForm = strictObject({ csrf: Text(100) });
