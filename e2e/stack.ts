@@ -41,9 +41,17 @@ function carries(dir: string, apiBase: string): boolean {
  */
 export function buildWeb(): void {
   const mobile = join(root, 'mobile');
-  const sources = ['src', 'assets', 'app.config.ts', 'index.ts', 'package.json'].map((p) =>
-    join(mobile, p),
-  );
+  const sources = [
+    'src',
+    'assets',
+    'public',
+    'scripts',
+    'app.config.ts',
+    'index.ts',
+    'package.json',
+    'metro.config.js',
+    'babel.config.js',
+  ].map((p) => join(mobile, p));
   const index = join(webDir, 'index.html');
   if (existsSync(index)) {
     const built = statSync(index).mtimeMs;

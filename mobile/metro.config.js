@@ -28,4 +28,15 @@ function settingsKey() {
 
 config.cacheVersion = `${config.cacheVersion ?? ''}:settings-${settingsKey()}`;
 
+// On the web a module runs when first used rather than all of them before the first screen:
+// the bundle's evaluation at start takes about half as long.
+const expoTransformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (entryPoints, options, getDependencies) => {
+  const defaults = await expoTransformOptions(entryPoints, options, getDependencies);
+  return {
+    ...defaults,
+    transform: { ...defaults.transform, inlineRequires: options.platform === 'web' },
+  };
+};
+
 module.exports = config;

@@ -60,31 +60,39 @@ export function MyApp() {
     Montserrat_600SemiBold,
     Montserrat_700Bold,
   });
-  // Without the font the app still starts, in the system font.
-  if (!fontsLoaded && !fontError) return null;
+  // Without the font the app still starts, in the system font. Until it has come the screens are
+  // already at work (the age gate's wait runs alongside), only not shown.
+  const shown = fontsLoaded || fontError !== null;
   return (
     <SafeAreaProvider>
       <PageDecorator>
-        <NavigationContainer
-          ref={navigationRef}
-          theme={theme}
-          linking={linking}
-          documentTitle={{ formatter: () => appTitle }}
+        <View
+          style={[styles.fonts, !shown && styles.unshown]}
+          pointerEvents={shown ? 'auto' : 'none'}
+          importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
         >
-          <RootStack.Navigator
-            initialRouteName="AgeCheck"
-            screenOptions={{ headerShown: false, contentStyle: styles.page }}
+          <NavigationContainer
+            ref={navigationRef}
+            theme={theme}
+            linking={linking}
+            documentTitle={{ formatter: () => appTitle }}
           >
-            <RootStack.Screen name="AgeCheck" component={AgeCheck} />
-            <RootStack.Screen name="Main" component={Main} />
-            <RootStack.Screen name="Error" component={ErrorScreen} />
-            <RootStack.Screen name="PersonalPage" component={PersonalPage} />
-            <RootStack.Screen name="CheckUserPage" component={CheckUserPage} />
-            <RootStack.Screen name="UserCheckPage" component={UserCheckPage} />
-            <RootStack.Screen name="UserCheckSMSPage" component={UserCheckSMSPage} />
-            <RootStack.Screen name="SignUpPage" component={SignUpPage} />
-          </RootStack.Navigator>
-        </NavigationContainer>
+            <RootStack.Navigator
+              initialRouteName="AgeCheck"
+              screenOptions={{ headerShown: false, contentStyle: styles.page }}
+            >
+              <RootStack.Screen name="AgeCheck" component={AgeCheck} />
+              {/* Taken when first shown: on the web their code then runs after the first screen. */}
+              <RootStack.Screen name="Main" getComponent={() => Main} />
+              <RootStack.Screen name="Error" getComponent={() => ErrorScreen} />
+              <RootStack.Screen name="PersonalPage" getComponent={() => PersonalPage} />
+              <RootStack.Screen name="CheckUserPage" getComponent={() => CheckUserPage} />
+              <RootStack.Screen name="UserCheckPage" getComponent={() => UserCheckPage} />
+              <RootStack.Screen name="UserCheckSMSPage" getComponent={() => UserCheckSMSPage} />
+              <RootStack.Screen name="SignUpPage" getComponent={() => SignUpPage} />
+            </RootStack.Navigator>
+          </NavigationContainer>
+        </View>
       </PageDecorator>
     </SafeAreaProvider>
   );
@@ -100,4 +108,6 @@ const styles = StyleSheet.create({
     alignSelf: 'center',
   },
   page: { backgroundColor: colours.background },
+  fonts: { flex: 1 },
+  unshown: { opacity: 0 },
 });
