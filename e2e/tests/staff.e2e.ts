@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { APIRequestContext, Page } from '@playwright/test';
 
 import { expect, registerBy, test } from '../fixtures';
-import { button, shown, text } from '../journeys';
+import { button, displayPhone, shown, text } from '../journeys';
 import { openApp, type Session } from '../session';
 import { artifacts, root } from '../stack';
 
@@ -76,7 +76,7 @@ test('an order made in the app reaches its shop’s staff page, which assembles 
   await expect(text(page, 'Спасибо за заказ! Ожидайте звонок менеджера')).toBeVisible();
 
   // the open staff page shows it without a reload
-  const order = staffPage.locator('article').filter({ hasText: session.phone });
+  const order = staffPage.locator('article').filter({ hasText: displayPhone(session.phone) });
   await expect(order).toBeVisible({ timeout: 8_000 });
   await expect(order).toContainText(`Комментарий: Позвоните за час ${tag}`);
   await expect(order).toContainText('Ольга');
@@ -95,5 +95,5 @@ test('an order made in the app reaches its shop’s staff page, which assembles 
   await expect(
     otherPage.getByRole('heading', { name: 'Заказы · Таврино на Садовой' }),
   ).toBeVisible();
-  await expect(otherPage.getByText(session.phone)).toHaveCount(0);
+  await expect(otherPage.getByText(displayPhone(session.phone))).toHaveCount(0);
 });
