@@ -329,12 +329,15 @@ function migrations(engine: Engine): Record<string, Migration> {
 export async function migrate(db: AnyDb, engine: Engine, schema?: string): Promise<void> {
   const all = migrations(engine);
   const provider: MigrationProvider = { getMigrations: async () => all };
-  // With a schema of its own, the bookkeeping tables must live there too: the lookup for them
-  // otherwise finds another schema's.
+  // The migrator is told the schema of its bookkeeping tables: else it looks for them in every
+  // schema and then reads them through the search_path, which finds none when only another
+  // schema of the database holds them.
+  const migrationTableSchema =
+    engine === 'postgres' ? (schema ?? (await currentSchema(db))) : undefined;
   const migrator = new Migrator({
     db,
     provider,
-    ...(schema ? { migrationTableSchema: schema } : {}),
+    ...(migrationTableSchema ? { migrationTableSchema } : {}),
   });
   const { error, results } = await migrator.migrateToLatest();
   if (error) {
@@ -342,4 +345,12 @@ export async function migrate(db: AnyDb, engine: Engine, schema?: string): Promi
     throw new Error(`migration ${failed} failed: ${String(error)}`);
   }
   if (engine === 'sqlite') await sql`pragma optimize`.execute(db);
+}
+
+/** The schema that unqualified names are created in. */
+async function currentSchema(db: AnyDb): Promise<string> {
+  const result = await sql<{ schema: string | null }>`select current_schema() as schema`;
+  const schema = (await result.execute(db)).rows[0]?.schema;
+  if (!schema) throw new Error('the search_path of the database names no schema that exists');
+  return schema;
 }

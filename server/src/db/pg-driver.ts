@@ -2,7 +2,7 @@
 // a reservation whose connection dies while PostgreSQL is down is later handed back to the pool
 // dead (a write to a missing socket ends the process) or to nobody (the pool shrinks until it
 // hangs). Single queries and `begin` recover by themselves once PostgreSQL is back.
-import { PostgresAdapter, PostgresIntrospector, PostgresQueryCompiler } from 'kysely';
+import { PostgresAdapter, PostgresQueryCompiler } from 'kysely';
 import type {
   DatabaseConnection,
   Dialect,
@@ -13,6 +13,7 @@ import type {
   CompiledQuery,
 } from 'kysely';
 import type postgres from 'postgres';
+import { OwnSchemaIntrospector } from './introspection.ts';
 
 type Params = postgres.ParameterOrJSON<never>[];
 
@@ -99,7 +100,7 @@ export function postgresDialect(client: postgres.Sql): Dialect {
   return {
     createAdapter: () => new PostgresAdapter(),
     createDriver: () => new PgDriver(client),
-    createIntrospector: (db: Kysely<unknown>) => new PostgresIntrospector(db),
+    createIntrospector: (db: Kysely<unknown>) => new OwnSchemaIntrospector(db),
     createQueryCompiler: () => new PostgresQueryCompiler(),
   };
 }
