@@ -65,29 +65,17 @@ export async function freshStore(engine: Engine, reopenVia?: string): Promise<St
   const url = PG_URL!;
   return {
     url,
-    db: await pgLocked(() => openDb({ url, schema })),
-    reopen: () => pgLocked(() => openDb({ url: reopenVia ?? url, schema })),
-    drop: () =>
-      pgLocked(async (tx) => {
-        await tx.unsafe(`drop schema if exists "${schema}" cascade`);
-      }),
+    db: await openDb({ url, schema }),
+    reopen: () => openDb({ url: reopenVia ?? url, schema }),
+    drop: async () => {
+      const sql = postgres(url, { max: 1, onnotice: () => {} });
+      try {
+        await sql.unsafe(`drop schema if exists "${schema}" cascade`);
+      } finally {
+        await sql.end();
+      }
+    },
   };
-}
-
-/**
- * Test files run at once on one database. Migrations look through every schema, and fail when
- * another file drops its schema in the middle; so creating and dropping take turns.
- */
-async function pgLocked<T>(fn: (tx: postgres.TransactionSql) => Promise<T>): Promise<T> {
-  const sql = postgres(PG_URL!, { max: 1, onnotice: () => {} });
-  try {
-    return (await sql.begin(async (tx) => {
-      await tx`select pg_advisory_xact_lock(73510)`;
-      return fn(tx);
-    })) as T;
-  } finally {
-    await sql.end();
-  }
 }
 
 export interface Harness {
