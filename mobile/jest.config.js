@@ -1,13 +1,22 @@
-/** @type {import('jest').Config} */
-module.exports = {
-  preset: 'jest-expo',
+/** What every platform's run shares. */
+const shared = {
   setupFiles: ['./jest.setup.js'],
   setupFilesAfterEnv: ['./jest.after-env.ts'],
-  // Generous for a loaded machine; no test waits on real time.
-  testTimeout: 15000,
   testPathIgnorePatterns: ['/node_modules/', '/dist/'],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|standard-navigation|@native-html/.*|stringify-entities|character-entities-html4|character-entities-legacy|react-native-svg|react-native-qrcode-svg|react-native-mask-input|react-native-map-link|react-native-reanimated-carousel|jsbarcode))',
   ],
   moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
+};
+
+/** Every test runs on Android and on iOS, each with its platform's own files and `Platform.OS`. */
+/** @type {import('jest').Config} */
+module.exports = {
+  // Generous for a loaded machine; no test waits on real time.
+  testTimeout: 15000,
+  projects: ['android', 'ios'].map((platform) => ({
+    ...shared,
+    displayName: platform,
+    preset: `jest-expo/${platform}`,
+  })),
 };

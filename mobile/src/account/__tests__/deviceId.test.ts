@@ -16,7 +16,10 @@ function onPlatform(os: 'ios' | 'android') {
   jest.replaceProperty(Platform, 'OS', os);
 }
 
-describe('device id', () => {
+// The phones' ids; the browser's build has a file of its own (deviceId.web.ts).
+const describePhone = Platform.OS === 'web' ? describe.skip : describe;
+
+describePhone('device id on a phone', () => {
   it('is the identifier for vendor on iOS and the Android id on Android', async () => {
     vendorId.mockResolvedValue('A1B2-C3');
     androidId.mockReturnValue('9774d56d682e549c');
@@ -33,6 +36,17 @@ describe('device id', () => {
     expect(first).toMatch(/^[0-9a-f]{32}$/);
     await expect(getDeviceId()).resolves.toBe(first);
     await expect(keptDeviceId()).resolves.toBe(first);
+  });
+});
+
+describe('device id', () => {
+  (Platform.OS === 'web' ? it : it.skip)('is one kept id in the browser', async () => {
+    const first = await getDeviceId();
+    expect(first).toMatch(/^[0-9a-f]{32}$/);
+    await expect(getDeviceId()).resolves.toBe(first);
+    await expect(keptDeviceId()).resolves.toBe(first);
+    expect(vendorId).not.toHaveBeenCalled();
+    expect(androidId).not.toHaveBeenCalled();
   });
 
   it('is made once when a fresh installation asks for it twice at the same time', async () => {

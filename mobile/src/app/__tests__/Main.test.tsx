@@ -36,6 +36,11 @@ function tabButton(label: string) {
   return screen.getByRole(Platform.OS === 'ios' ? 'button' : 'tab', { name: new RegExp(label) });
 }
 
+/** A tap, or in the browser a plain click, which the tab's link looks at for modifier keys. */
+function pressTab(label: string) {
+  fireEvent.press(tabButton(label), { button: 0, preventDefault: () => undefined });
+}
+
 /** The badge's count, read from the basket item (drawn on its selected and its unselected icon). */
 function badge(): string | undefined {
   const texts = within(tabButton('Корзина')).queryAllByText(/^-?\d+$/);
@@ -95,7 +100,7 @@ describe('tab shell', () => {
 
   it('shows the tapped tab and its title within a second', async () => {
     await openShell();
-    fireEvent.press(tabButton('Акции'));
+    pressTab('Акции');
     expect(currentRoute()).toBe('SpecialsList');
     await tick(1000);
     expect(screen.getByRole('header', { name: 'Акции' })).toBeOnTheScreen();
@@ -129,7 +134,7 @@ describe('tab shell', () => {
 
   it('re-tapping the selected tab pops its stack to the first page', async () => {
     await openShell();
-    fireEvent.press(tabButton('Каталог'));
+    pressTab('Каталог');
     act(() => {
       navigationRef.dispatch(
         StackActions.push('CatalogList', { sectionId: '1', sectionName: 'Пиво' }),
@@ -141,14 +146,14 @@ describe('tab shell', () => {
       );
     });
     expect(currentRoute()).toBe('CatalogElements');
-    fireEvent.press(tabButton('Каталог'));
+    pressTab('Каталог');
     await tick(100);
     expect(currentRoute()).toBe('Catalog');
   });
 
   it('back pops inside a tab, then goes to the home tab, then leaves the app', async () => {
     await openShell();
-    fireEvent.press(tabButton('Каталог'));
+    pressTab('Каталог');
     act(() => {
       navigationRef.dispatch(
         StackActions.push('CatalogList', { sectionId: '1', sectionName: 'Пиво' }),
@@ -170,13 +175,13 @@ describe('tab shell', () => {
 
   it("keeps each tab's stack when switching tabs", async () => {
     await openShell();
-    fireEvent.press(tabButton('Магазины'));
+    pressTab('Магазины');
     act(() => {
       navigationRef.dispatch(StackActions.push('ShopsDetail', { shopId: '7' }));
     });
-    fireEvent.press(tabButton('Главная'));
+    pressTab('Главная');
     expect(currentRoute()).toBe('HomeAuth');
-    fireEvent.press(tabButton('Магазины'));
+    pressTab('Магазины');
     expect(currentRoute()).toBe('ShopsDetail');
   });
 });
@@ -200,7 +205,7 @@ describe('badge following the server', () => {
     const store = await openShell({ userID: '42', userBasketCount: 3 });
     store.set('userName', '79001234567');
     store.set('userShopName', 'Тавр на Мира');
-    fireEvent.press(tabButton('Корзина'));
+    pressTab('Корзина');
     fireEvent.press(await screen.findByRole('button', { name: /Перейти к оформлению/ }));
     await tick(1000);
     fireEvent.press(screen.getByRole('button', { name: 'Оформить заказ' }));

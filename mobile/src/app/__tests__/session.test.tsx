@@ -34,6 +34,9 @@ const withSession =
   (request: FakeRequest): FakeAnswer =>
     request.headers.authorization === 'Bearer tok-1' ? answer : { status: 401, body: {} };
 
+// The browser's storage is the stand-in of jest.setup.js itself: a spy on it outlives the test.
+const storedItem = jest.mocked(AsyncStorage.getItem).getMockImplementation();
+
 /** The platform's storage of the session token (the browser keeps it beside the other values). */
 function tokenStorageRead() {
   return (
@@ -47,6 +50,7 @@ beforeEach(() => jest.useFakeTimers());
 afterEach(() => {
   jest.useRealTimers();
   jest.restoreAllMocks();
+  jest.mocked(AsyncStorage.getItem).mockImplementation(storedItem);
 });
 
 describe('the session', () => {

@@ -42,7 +42,10 @@ describe('start-up', () => {
   beforeEach(() => firebaseFake.reset());
   afterEach(() => jest.restoreAllMocks());
 
-  it('initialises the push service before it sets the system bars', async () => {
+  // The browser's build has no push service (push.web.ts).
+  const itWithPush = Platform.OS === 'web' ? it.skip : it;
+
+  itWithPush('initialises the push service before it sets the system bars', async () => {
     const order: string[] = [];
     jest.spyOn(appModule, 'initializeApp').mockImplementationOnce(async (options) => {
       order.push('push');
@@ -76,7 +79,7 @@ describe('start-up', () => {
     await expect(startUp()).resolves.toBeUndefined();
   });
 
-  it('stops on a platform without push options', async () => {
+  itWithPush('stops on a platform without push options', async () => {
     jest.replaceProperty(Platform, 'OS', 'windows');
     await expect(startUp()).rejects.toThrow(UnsupportedPlatformError);
   });
