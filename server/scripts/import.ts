@@ -46,7 +46,7 @@ try {
   });
   progress.end();
   if (!result.ok) {
-    console.error(`${file}: nothing imported, the file has errors:`);
+    console.error(`${file}: nothing imported:`);
     for (const error of result.errors) console.error(`  ${error}`);
     if (result.more) console.error(`  … and ${result.more} more`);
     process.exitCode = 1;

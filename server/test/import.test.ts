@@ -337,6 +337,13 @@ for (const { engine, skip } of ENGINES) {
       assert.equal(detail!.NAME, 'Сидр яблочный сухой');
     });
 
+    test('a file that cannot be read is an error, not a crash', async (t) => {
+      const h = await harness(t, engine, { seed: false });
+      const result = await run(h.db, '/nowhere/catalogue.json', '/nowhere/static');
+      assert.ok(!result.ok);
+      assert.match(result.errors[0]!, /^cannot read \/nowhere\/catalogue\.json: ENOENT/);
+    });
+
     test('one bad record: nothing is written and no picture copied', async (t) => {
       const h = await harness(t, engine);
       const before = await dump(h.db);

@@ -80,7 +80,12 @@ const SAMPLES = 10;
  */
 export async function importCatalogue(file: string, options: ImportOptions): Promise<ImportResult> {
   const { db, onProgress = () => {} } = options;
-  const text = fs.readFileSync(file, 'utf8');
+  let text: string;
+  try {
+    text = fs.readFileSync(file, 'utf8');
+  } catch (err) {
+    return { ok: false, errors: [`cannot read ${file}: ${(err as Error).message}`], more: 0 };
+  }
   const repo = catalogImportRepo(db);
   const known = await repo.sectionChainIds();
   onProgress('checking', 0, 1);
