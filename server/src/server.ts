@@ -40,9 +40,10 @@ const LOOPBACK_HOSTS = /^(?:localhost|127\.\d+\.\d+\.\d+|::1|\[::1\])$/;
 export function outboxWarning(settings: Pick<Settings, 'provider' | 'host'>): string | null {
   if (settings.provider !== 'outbox' || LOOPBACK_HOSTS.test(settings.host)) return null;
   return (
-    `WARNING: VERIFICATION_PROVIDER=outbox on HOST=${settings.host}: sign-in codes are not ` +
-    'sent to anyone, and any customer can be signed in by whoever reads them on this machine. ' +
-    'Use the webhook provider on a server that others can reach.'
+    `WARNING: VERIFICATION_PROVIDER=outbox while listening on ${settings.host}: sign-in codes ` +
+    'are called or texted to nobody, only kept in the development outbox (readable from this ' +
+    'machine). Customers elsewhere cannot sign in; use the webhook provider on a server that ' +
+    'others can reach.'
   );
 }
 
