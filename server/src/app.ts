@@ -17,6 +17,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import fastifyStatic from '@fastify/static';
 import swagger from '@fastify/swagger';
 import { registerAccess } from './access.ts';
+import { requestLogger } from './request-log.ts';
 import { registerSecurityHeaders } from './headers.ts';
 import { unavailableCause } from './db/faults.ts';
 import { ErrorBody, TEXT_PATTERN } from './schemas.ts';
@@ -104,6 +105,7 @@ export function serverOptions(options: ServerSettings = {}): FastifyHttpOptions<
     // errors of the router itself (a path segment too long, a bad URL) in our shape, without the URL
     frameworkErrors: routerError,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
+    childLoggerFactory: requestLogger,
     logger:
       logLevel === false
         ? false

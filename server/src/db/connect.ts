@@ -193,6 +193,7 @@ function openSqlite(file: string, checkpointMs: number, watchMs: number): Db {
     dialect: new SqliteDialect({ database: raw }),
     plugins: [refuseWrites(state.fault)],
   });
+  const writes = groupCommit(kysely, () => raw.inTransaction);
   // Hot reads go through a connection of their own: in WAL mode it sees only committed data,
   // never the open write transaction of the main connection, and needs no mutex.
   const reader = file === ':memory:' ? raw : new SqliteDatabase(file);
@@ -231,19 +232,7 @@ function openSqlite(file: string, checkpointMs: number, watchMs: number): Db {
     write: (fn) => {
       const cause = state.fault();
       if (cause !== null) return Promise.reject(new DbUnavailable(cause));
-      return kysely.connection().execute(async (conn) => {
-        // BEGIN IMMEDIATE: a deferred transaction that reads first can fail with BUSY
-        // instead of waiting when another process writes meanwhile.
-        await sql`begin immediate`.execute(conn);
-        try {
-          const result = await fn(conn);
-          await sql`commit`.execute(conn);
-          return result;
-        } catch (err) {
-          await sql`rollback`.execute(conn);
-          throw err;
-        }
-      });
+      return writes.add(fn);
     },
     close: async () => {
       clearInterval(timer);
@@ -255,6 +244,90 @@ function openSqlite(file: string, checkpointMs: number, watchMs: number): Db {
       }
       if (reader !== raw) reader.close();
       await kysely.destroy();
+    },
+  };
+}
+
+type WriteFn = (trx: Kysely<Database>) => Promise<unknown>;
+
+interface QueuedWrite {
+  fn: WriteFn;
+  resolve: (value: unknown) => void;
+  reject: (err: unknown) => void;
+}
+
+const GROUP_MAX = 256;
+
+/**
+ * SQLite writes, committed in groups: the writes that queue up while one commit is under way go
+ * into the next transaction together, each in a savepoint of its own, so that one that fails
+ * takes back its own changes only. A commit waits for the disk; one for many writes makes the
+ * writes' throughput many times larger. Every write is answered once its group is committed.
+ */
+function groupCommit(kysely: Kysely<Database>, inTransaction: () => boolean) {
+  const queue: QueuedWrite[] = [];
+  let running = false;
+
+  const runGroup = (group: QueuedWrite[]) =>
+    kysely.connection().execute(async (conn) => {
+      // BEGIN IMMEDIATE: a deferred transaction that reads first can fail with BUSY
+      // instead of waiting when another process writes meanwhile.
+      await sql`begin immediate`.execute(conn);
+      const done: { write: QueuedWrite; result: unknown }[] = [];
+      try {
+        for (let i = 0; i < group.length; i++) {
+          const write = group[i]!;
+          await sql`savepoint w`.execute(conn);
+          try {
+            const result = await write.fn(conn);
+            await sql`release w`.execute(conn);
+            done.push({ write, result });
+          } catch (err) {
+            write.reject(err);
+            if (!inTransaction()) {
+              // SQLite ended the whole transaction (a full disk, say): the writes before this one
+              // are undone too, and those after it try again in a group of their own
+              for (const d of done) d.write.reject(err);
+              queue.unshift(...group.slice(i + 1));
+              return;
+            }
+            await sql`rollback to w`.execute(conn);
+            await sql`release w`.execute(conn);
+          }
+        }
+        await sql`commit`.execute(conn);
+      } catch (err) {
+        // the commit failed, or a savepoint could not be taken back: nothing of the group stays
+        if (inTransaction()) await sql`rollback`.execute(conn);
+        for (const d of done) d.write.reject(err);
+        throw err;
+      }
+      for (const d of done) d.write.resolve(d.result);
+    });
+
+  const drain = async () => {
+    running = true;
+    try {
+      while (queue.length > 0) {
+        const group = queue.splice(0, GROUP_MAX);
+        try {
+          await runGroup(group);
+        } catch (err) {
+          // nothing of the group was committed (BEGIN itself may have failed, the database busy)
+          for (const write of group) write.reject(err);
+        }
+      }
+    } finally {
+      running = false;
+    }
+  };
+
+  return {
+    add<T>(fn: (trx: Kysely<Database>) => Promise<T>): Promise<T> {
+      return new Promise<T>((resolve, reject) => {
+        queue.push({ fn, resolve: resolve as (value: unknown) => void, reject });
+        if (!running) void drain();
+      });
     },
   };
 }

@@ -1,0 +1,51 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import { ANNA, ENGINES, IGOR, call, harness, signIn } from './helpers.ts';
+
+const change = (id: string, quantity: string) => ({
+  ID: id,
+  IS_DELAY: 'false',
+  QUANTITY: quantity,
+});
+
+for (const { engine, skip } of ENGINES) {
+  describe(`writes at once on ${engine}`, { skip }, () => {
+    test('refused changes among accepted ones at the same moment undo only themselves', async (t) => {
+      const h = await harness(t, engine, { app: { limits: { maxQuantity: 5 } } });
+      const anna = await signIn(h, ANNA.phone);
+      const igor = await signIn(h, IGOR.phone);
+      const put = (who: { id: string }, token: string, id: string) =>
+        call(h.app, 'PUT', `/basket/${who.id}`, token, change(id, '1'));
+      // product 1 for Anna goes past the limit; 7 is out of stock; 999 does not exist
+      const answers = await Promise.all(
+        Array.from({ length: 12 }, (_, i) => [
+          put(ANNA, anna, '1'),
+          ...(i < 4
+            ? [
+                put(ANNA, anna, '2'),
+                put(IGOR, igor, '3'),
+                put(ANNA, anna, '7'),
+                put(IGOR, igor, '999'),
+              ]
+            : []),
+        ]).flat(),
+      );
+      const statuses = new Map<number, number>();
+      for (const a of answers) statuses.set(a.statusCode, (statuses.get(a.statusCode) ?? 0) + 1);
+      // 5 of the 12 on product 1 fit, the 4 on 2 and on 3 too; 7 past the limit and 4 out of stock
+      assert.deepEqual(Object.fromEntries(statuses), { 200: 13, 409: 11, 404: 4 });
+
+      const lines = async (who: { id: string }, token: string) =>
+        Object.fromEntries(
+          (
+            (await call(h.app, 'GET', `/basket/${who.id}`, token)).json() as {
+              PRODUCT_ID: string;
+              QUANTITY: number;
+            }[]
+          ).map((l) => [l.PRODUCT_ID, l.QUANTITY]),
+        );
+      assert.deepEqual(await lines(ANNA, anna), { '1': 5, '2': 4 });
+      assert.deepEqual(await lines(IGOR, igor), { '3': 4 });
+    });
+  });
+}
