@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { ANNA, ENGINES, FORM, TEXT, harness, signIn } from './helpers.ts';
+import { ANNA, ENGINES, FORM, ORDER, TEXT, harness, plusOne, post, signIn } from './helpers.ts';
 
 const BAD_IDS = ['-1', '01', '1e3', '99999999999999999999', 'abc', '1.5', '%00', '0x1', ' 1'];
 const HUGE = 'a'.repeat(17 * 1024);
@@ -256,26 +256,9 @@ for (const { engine, skip } of ENGINES) {
     test('line breaks and tabs are text; a control character is named in the refusal', async (t) => {
       const h = await harness(t, engine);
       const token = await signIn(h, ANNA.phone);
-      await h.app.inject({
-        method: 'PUT',
-        url: `/api/v1/basket/${ANNA.id}`,
-        headers: { ...TEXT, authorization: `Bearer ${token}` },
-        payload: '{"ID":"1","IS_DELAY":"false","QUANTITY":"1"}',
-      });
+      await plusOne(h.app, ANNA.id, token, 1);
       const order = (description: string) =>
-        h.app.inject({
-          method: 'POST',
-          url: `/api/v1/order/${ANNA.id}`,
-          headers: { ...FORM, authorization: `Bearer ${token}` },
-          payload: new URLSearchParams({
-            DELIVERY_ID: '3',
-            PAYMENT_ID: '2',
-            USER_FULL_NAME: 'Анна',
-            USER_PHONE: '',
-            USER_EMAIL: '',
-            DESCRIPTION: description,
-          }).toString(),
-        });
+        post(h.app, `/order/${ANNA.id}`, { ...ORDER, DESCRIPTION: description }, token);
       const refused = await order('позвоните\u0000');
       assert.equal(refused.statusCode, 400);
       assert.match(

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import net from 'node:net';
 import { test } from 'node:test';
-import { ANNA, ENGINES, FORM, TEXT, freshStore, harness, signIn } from './helpers.ts';
+import { ANNA, ENGINES, ORDER, freshStore, harness, plusOne, post, signIn } from './helpers.ts';
 import type { Harness } from './helpers.ts';
 
 function logLines() {
@@ -10,28 +10,10 @@ function logLines() {
   return { lines, stream: { write: (line: string) => void lines.push(line) } };
 }
 
-const addOne = (h: Harness, token: string, id = '1') =>
-  h.app.inject({
-    method: 'PUT',
-    url: `/api/v1/basket/${ANNA.id}`,
-    headers: { ...TEXT, authorization: `Bearer ${token}` },
-    payload: JSON.stringify({ ID: id, IS_DELAY: 'false', QUANTITY: '1' }),
-  });
+const addOne = (h: Harness, token: string) => plusOne(h.app, ANNA.id, token, 1);
 
 const order = (h: Harness, token: string, description: string) =>
-  h.app.inject({
-    method: 'POST',
-    url: `/api/v1/order/${ANNA.id}`,
-    headers: { ...FORM, authorization: `Bearer ${token}` },
-    payload: new URLSearchParams({
-      DELIVERY_ID: '3',
-      PAYMENT_ID: '2',
-      USER_FULL_NAME: 'Анна',
-      USER_PHONE: '',
-      USER_EMAIL: '',
-      DESCRIPTION: description,
-    }).toString(),
-  });
+  post(h.app, `/order/${ANNA.id}`, { ...ORDER, DESCRIPTION: description }, token);
 
 const readCatalog = (h: Harness) => h.app.inject({ url: '/api/v1/catalog/section/list/0' });
 
