@@ -7,7 +7,11 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useFonts } from 'expo-font';
 import type { ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import {
+  initialWindowMetrics,
+  SafeAreaProvider,
+  type Metrics,
+} from 'react-native-safe-area-context';
 import { FullWindowOverlay } from 'react-native-screens';
 
 import { CheckUserPage } from '@/account/CheckUserPage';
@@ -52,6 +56,16 @@ function PageDecorator({ children }: { children: ReactNode }) {
   );
 }
 
+/**
+ * The window before it has been measured. A web page that does not cover the notch has no insets,
+ * so the app is drawn at once rather than after a measuring round.
+ */
+function startMetrics(): Metrics | null {
+  if (Platform.OS !== 'web') return initialWindowMetrics;
+  const frame = { x: 0, y: 0, width: window.innerWidth, height: window.innerHeight };
+  return { frame, insets: { top: 0, right: 0, bottom: 0, left: 0 } };
+}
+
 /** The root: fonts, theme, title, the route table and the banner layer. */
 export function MyApp() {
   const [fontsLoaded, fontError] = useFonts({
@@ -64,7 +78,7 @@ export function MyApp() {
   // already at work (the age gate's wait runs alongside), only not shown.
   const shown = fontsLoaded || fontError !== null;
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={startMetrics()}>
       <PageDecorator>
         <View
           style={[styles.fonts, !shown && styles.unshown]}

@@ -3,6 +3,8 @@ import { NavigationBar } from 'expo-navigation-bar';
 import { useEffect, useState } from 'react';
 import { Platform, StatusBar } from 'react-native';
 
+import { openPreferenceStore } from '@/store/PreferenceStore';
+
 import { MyApp } from './App';
 import { UnsupportedPlatformError } from './firebaseOptions';
 import { initializePush } from './push';
@@ -50,6 +52,8 @@ export function StartUpGate({ starting }: { starting: Promise<void> }) {
 /** The program's entry. The root is registered at once, as the platform requires, and waits. */
 export function main(): void {
   const starting = startUp();
+  // The one store, opened alongside: the first screen finds it open.
+  openPreferenceStore().catch(() => undefined);
   registerRootComponent(function Root() {
     return <StartUpGate starting={starting} />;
   });
