@@ -222,7 +222,9 @@ async function putInBasket(session: Session, ids: string[]): Promise<void> {
   await api.dispose();
 }
 
-async function idleTabs(browser: Browser): Promise<{ home: Idle; basket: Idle }> {
+async function idleTabs(
+  browser: Browser,
+): Promise<{ home: Idle; basket: Idle; homeShown: number }> {
   const api = await request.newContext({ baseURL: baseUrl });
   const session = await registerViaApi(api, 'Замер');
   await api.dispose();
@@ -245,6 +247,9 @@ async function idleTabs(browser: Browser): Promise<{ home: Idle; basket: Idle }>
   );
   await page.goto(baseUrl);
   await page.waitForFunction(() => (window as unknown as { __perf: Load }).__perf.firstScreen > 0);
+  const homeShown = await page.evaluate(
+    () => (window as unknown as { __perf: Load }).__perf.firstScreen,
+  );
   // Pictures and fonts settle first.
   await page.waitForTimeout(3_000);
   const home = await idle(page, idleSeconds);
@@ -254,7 +259,7 @@ async function idleTabs(browser: Browser): Promise<{ home: Idle; basket: Idle }>
   await page.waitForTimeout(3_000);
   const basket = await idle(page, idleSeconds);
   await context.close();
-  return { home, basket };
+  return { home, basket, homeShown };
 }
 
 // ---- report ----
@@ -350,7 +355,10 @@ async function main(): Promise<void> {
       console.log(`  ${target.name}: ${spread(traced[target.name].map((l) => l.evaluate))}`);
     }
 
-    const { home, basket } = await idleTabs(browser);
+    const { home, basket, homeShown } = await idleTabs(browser);
+    console.log(
+      `\nA returning customer's home tab (its requests included), from navigation: ${homeShown.toFixed(0)} ms`,
+    );
     printIdle('home', home);
     printIdle('basket', basket);
     await browser.close();

@@ -7,6 +7,7 @@ import { updateLoginHistory, updateUserData } from '@/account/profile';
 import { openPreferenceStore, type PreferenceStore } from '@/store/PreferenceStore';
 
 import { BuildAgeScreen } from './BuildAgeScreen';
+import { loadShell } from './lazyShell';
 import type { RootStackParamList } from '@/navigation/types';
 import { colours } from '@/ui/theme';
 
@@ -68,6 +69,18 @@ export function useAgeCheckState() {
 /** The first screen: the age question, or straight on to the shell. */
 export function AgeCheck() {
   const { preferences, readyText, replaceWithMain } = useAgeCheckState();
+  // The shell's code comes once the question is on the screen, so as not to hold it up.
+  useEffect(() => {
+    if (readyText === '') return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => loadShell().catch(() => undefined), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [readyText]);
   if (readyText === '') return <View style={styles.empty} />;
   return <BuildAgeScreen preferences={preferences} onPassed={replaceWithMain} />;
 }

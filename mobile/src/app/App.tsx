@@ -14,18 +14,19 @@ import {
 } from 'react-native-safe-area-context';
 import { FullWindowOverlay } from 'react-native-screens';
 
-import { CheckUserPage } from '@/account/CheckUserPage';
-import { PersonalPage } from '@/account/PersonalPage';
-import { SignUpPage } from '@/account/SignUpPage';
-import { UserCheckPage } from '@/account/UserCheckPage';
-import { UserCheckSMSPage } from '@/account/UserCheckSMSPage';
-
 import { widestScreen } from '@/ui/useScreenWidth';
 
 import { AgeCheck } from './AgeCheck';
 import { AlertBanner } from '@/ui/alert';
 import { ErrorScreen } from './ErrorScreen';
-import { Main } from './Main';
+import {
+  CheckUserPage,
+  Main,
+  PersonalPage,
+  SignUpPage,
+  UserCheckPage,
+  UserCheckSMSPage,
+} from './lazyShell';
 import type { RootStackParamList } from '@/navigation/types';
 import { linking } from './routes';
 import { appTitle, colours, theme } from '@/ui/theme';
@@ -96,14 +97,13 @@ export function MyApp() {
               screenOptions={{ headerShown: false, contentStyle: styles.page }}
             >
               <RootStack.Screen name="AgeCheck" component={AgeCheck} />
-              {/* Taken when first shown: on the web their code then runs after the first screen. */}
-              <RootStack.Screen name="Main" getComponent={() => Main} />
-              <RootStack.Screen name="Error" getComponent={() => ErrorScreen} />
-              <RootStack.Screen name="PersonalPage" getComponent={() => PersonalPage} />
-              <RootStack.Screen name="CheckUserPage" getComponent={() => CheckUserPage} />
-              <RootStack.Screen name="UserCheckPage" getComponent={() => UserCheckPage} />
-              <RootStack.Screen name="UserCheckSMSPage" getComponent={() => UserCheckSMSPage} />
-              <RootStack.Screen name="SignUpPage" getComponent={() => SignUpPage} />
+              <RootStack.Screen name="Main" component={Main} />
+              <RootStack.Screen name="Error" component={ErrorScreen} />
+              <RootStack.Screen name="PersonalPage" component={PersonalPage} />
+              <RootStack.Screen name="CheckUserPage" component={CheckUserPage} />
+              <RootStack.Screen name="UserCheckPage" component={UserCheckPage} />
+              <RootStack.Screen name="UserCheckSMSPage" component={UserCheckSMSPage} />
+              <RootStack.Screen name="SignUpPage" component={SignUpPage} />
             </RootStack.Navigator>
           </NavigationContainer>
         </View>
