@@ -185,11 +185,42 @@ test(
       (r) => r.statusCode === 200,
     );
     assert.equal((await addOne(h, token)).statusCode, 200);
-    const [line] = await h.db.kysely
-      .selectFrom('basket_items')
-      .select('quantity')
-      .where('customer_id', '=', Number(ANNA.id))
-      .execute();
-    assert.equal(line?.quantity, 2, 'the two acknowledged units, and not the refused one');
+    const units = async () => {
+      const [line] = await h.db.kysely
+        .selectFrom('basket_items')
+        .select('quantity')
+        .where('customer_id', '=', Number(ANNA.id))
+        .execute();
+      return line?.quantity ?? 0;
+    };
+    assert.equal(await units(), 2, 'the two acknowledged units, and not the refused one');
+
+    // PostgreSQL going away under changes in flight, their transactions open: once a few have
+    // been answered
+    let answered = 0;
+    let stopped: Promise<void> = Promise.resolve();
+    const inFlight = Array.from({ length: 40 }, () =>
+      addOne(h, token).then((res) => {
+        if (++answered === 5) stopped = proxy.stop();
+        return res;
+      }),
+    );
+    const statuses = (await Promise.all(inFlight)).map((r) => r.statusCode);
+    await stopped;
+    assert.deepEqual(
+      statuses.filter((s) => s !== 200 && s !== 503),
+      [],
+    );
+    await proxy.start();
+    await until(
+      'writes after the second outage',
+      () => addOne(h, token),
+      (r) => r.statusCode === 200,
+    );
+    const acknowledged = 3 + statuses.filter((s) => s === 200).length;
+    const kept = await units();
+    // a commit whose answer was lost with the connection may be kept though refused
+    assert.ok(kept >= acknowledged, `${kept} units kept of ${acknowledged} acknowledged`);
+    assert.ok(kept <= acknowledged + statuses.filter((s) => s === 503).length);
   },
 );
