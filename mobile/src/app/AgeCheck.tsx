@@ -4,7 +4,11 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { updateLoginHistory, updateUserData } from '@/account/profile';
-import { openPreferenceStore, type PreferenceStore } from '@/store/PreferenceStore';
+import {
+  openPreferenceStore,
+  preferenceStoreOpenedAt,
+  type PreferenceStore,
+} from '@/store/PreferenceStore';
 
 import { BuildAgeScreen } from './BuildAgeScreen';
 import { loadShell } from './lazyShell';
@@ -36,10 +40,15 @@ export function useAgeCheckState() {
   useEffect(() => {
     let mounted = true;
     let timer: ReturnType<typeof setTimeout> | undefined;
+    // 0.1 s after the store opened; start-up opens it, so part of the wait may be over already.
     const callme = () => {
-      timer = setTimeout(() => {
-        if (mounted) setReadyText(getData());
-      }, questionDelayMs);
+      const waited = Date.now() - (preferenceStoreOpenedAt() ?? Date.now());
+      timer = setTimeout(
+        () => {
+          if (mounted) setReadyText(getData());
+        },
+        Math.max(0, questionDelayMs - waited),
+      );
     };
     const opened = (store: PreferenceStore | undefined) => {
       if (!mounted) return;

@@ -63,13 +63,17 @@ export class PreferenceStore {
 const pending = new Set<Promise<void>>();
 let opening: Promise<PreferenceStore> | undefined;
 let opened: PreferenceStore | undefined;
+let openedAt: number | undefined;
 
 /** The one store of the process; the first call loads every key, later calls share it. */
 export function openPreferenceStore(): Promise<PreferenceStore> {
   if (!opening) {
     opening = PreferenceStore.load();
     opening.then(
-      (store) => (opened = store),
+      (store) => {
+        opened = store;
+        openedAt = Date.now();
+      },
       // A failed open is tried again by the next caller.
       () => (opening = undefined),
     );
@@ -82,6 +86,11 @@ export function openedPreferenceStore(): PreferenceStore | undefined {
   return opened;
 }
 
+/** When the store finished opening (`Date.now()`), once it has. */
+export function preferenceStoreOpenedAt(): number | undefined {
+  return openedAt;
+}
+
 /** Resolves when every write made so far has been saved. */
 export async function flushPreferenceStore(): Promise<void> {
   await Promise.allSettled([...pending].map((p) => p.catch(() => undefined)));
@@ -91,4 +100,5 @@ export async function flushPreferenceStore(): Promise<void> {
 export function forgetPreferenceStore(): void {
   opening = undefined;
   opened = undefined;
+  openedAt = undefined;
 }

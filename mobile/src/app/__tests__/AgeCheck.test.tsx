@@ -57,6 +57,22 @@ describe('age gate', () => {
     ).toBeOnTheScreen();
   });
 
+  it('counts the 0.1 s from the opening of the store when start-up opened it before the gate', async () => {
+    await act(async () => {
+      await openPreferenceStore();
+      await jest.advanceTimersByTimeAsync(60);
+    });
+    await startApp();
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(39);
+    });
+    expect(screen.queryByText(question)).not.toBeOnTheScreen();
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(1);
+    });
+    expect(screen.getByText(question)).toBeOnTheScreen();
+  });
+
   it('a confirmed age opens the shell and is remembered for the next start', async () => {
     await startApp();
     fireEvent.press(await screen.findByRole('button', { name: 'Да, мне есть 18 лет' }));
