@@ -18,8 +18,8 @@ module.exports = defineConfig([
   prettier,
   { ignores: ['dist/**', '.expo/**', 'node_modules/**', 'coverage/**'] },
   {
-    // The build checks run under Node, as metro.config.js does.
-    files: ['scripts/**'],
+    // The build checks and the tests' resolver run under Node, as metro.config.js does.
+    files: ['scripts/**', 'jest.web-resolver.js'],
     languageOptions: { globals: { __dirname: 'readonly', Buffer: 'readonly' } },
   },
   {

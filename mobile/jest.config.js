@@ -9,14 +9,27 @@ const shared = {
   moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
 };
 
-/** Every test runs on Android and on iOS, each with its platform's own files and `Platform.OS`. */
+/**
+ * Every test runs for Android, iOS and the web, each with its platform's own files (`*.web.ts`) and
+ * `Platform.OS`. The web's run keeps React Native's test renderer, whose host views the tests'
+ * queries understand (jest.web.js); the browser's own drawing is checked by the journeys.
+ */
 /** @type {import('jest').Config} */
 module.exports = {
   // Generous for a loaded machine; no test waits on real time.
   testTimeout: 15000,
-  projects: ['android', 'ios'].map((platform) => ({
-    ...shared,
-    displayName: platform,
-    preset: `jest-expo/${platform}`,
-  })),
+  projects: [
+    ...['android', 'ios'].map((platform) => ({
+      ...shared,
+      displayName: platform,
+      preset: `jest-expo/${platform}`,
+    })),
+    {
+      ...shared,
+      displayName: 'web',
+      preset: 'jest-expo/ios',
+      resolver: './jest.web-resolver.js',
+      setupFiles: [...shared.setupFiles, './jest.web.js'],
+    },
+  ],
 };

@@ -40,12 +40,16 @@ function hostElements(root: ReactTestInstance): ReactTestInstance[] {
   return typeof root.type === 'string' ? [root, ...all] : all;
 }
 
-/** What reacts to a press: Pressable and the touchables, and texts with their own onPress. */
+/**
+ * What reacts to a press: Pressable and the touchables, and texts with their own onPress. A drag
+ * area (a pan responder, as the browser's carousel has) claims moves, not presses: no control.
+ */
 function isControl(node: ReactTestInstance): boolean {
   const props = node.props as Record<string, unknown>;
   return (
     typeof props.onClick === 'function' ||
-    typeof props.onResponderRelease === 'function' ||
+    (typeof props.onResponderRelease === 'function' &&
+      typeof props.onMoveShouldSetResponder !== 'function') ||
     (typeName(node) === 'Text' && typeof props.onPress === 'function') ||
     typeName(node) === 'RCTSwitch'
   );

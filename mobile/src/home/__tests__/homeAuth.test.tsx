@@ -205,11 +205,14 @@ describe('the carousels', () => {
     expect(dots()[0]).toBeSelected();
     await advance(4900);
     expect(screen.getByRole('button', { name: 'Первая акция' })).toBeOnTheScreen();
-    // The turn starts at 5 seconds and the dot follows when the page has settled.
-    await advance(100 + 1200);
+    // The turn starts at 5 seconds (in the browser with its first frame) and the dot follows when
+    // the page has settled.
+    await advance(100 + 1200 + 20);
     expect(screen.getByRole('button', { name: 'Вторая акция' })).toBeOnTheScreen();
-    expect(screen.queryByRole('button', { name: 'Первая акция' })).not.toBeOnTheScreen();
-    expect(dots()[1]).toBeSelected();
+    // The phones' carousel draws the pages near the front only; the browser's moves all of them.
+    if (Platform.OS !== 'web') {
+      expect(screen.queryByRole('button', { name: 'Первая акция' })).not.toBeOnTheScreen();
+    }
     expect(dots()[1]).toBeSelected();
     expect(dots()[0]).not.toBeSelected();
 
@@ -328,20 +331,20 @@ describe('the bonus card', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Бонусная карта' }));
     await advance(0);
     expect(screen.getByLabelText('QR-код')).toBeOnTheScreen();
-    expect(setBrightness).toHaveBeenLastCalledWith(1);
+    // Browsers leave the screen's brightness to the system.
+    const phone = Platform.OS !== 'web';
+    expect(setBrightness.mock.calls).toEqual(phone ? [[1]] : []);
 
     const restoreSystem = jest
       .spyOn(Brightness, 'restoreSystemBrightnessAsync')
       .mockResolvedValue();
     fireEvent.press(screen.getByRole('button', { name: 'Закрыть' }));
     await advance(0);
-    if (Platform.OS === 'android') {
-      // Android's window follows the system's brightness again, with its automatic level.
-      expect(restoreSystem).toHaveBeenCalledTimes(1);
-      expect(setBrightness).toHaveBeenLastCalledWith(1);
-    } else {
-      expect(setBrightness).toHaveBeenLastCalledWith(0.3);
-    }
+    // Android's window follows the system's brightness again, with its automatic level.
+    expect(restoreSystem).toHaveBeenCalledTimes(Platform.OS === 'android' ? 1 : 0);
+    expect(setBrightness.mock.calls).toEqual(
+      Platform.OS === 'ios' ? [[1], [0.3]] : phone ? [[1]] : [],
+    );
   });
 
   it('keeps an open sheet as it was when the customer is signed out meanwhile', async () => {

@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Linking } from 'react-native';
+import { Linking, Platform } from 'react-native';
 
 import { openPreferenceStore } from '@/store/PreferenceStore';
 import { mockFetch, networkFailure, type FakeHandler } from '@/test/mockFetch';
@@ -116,7 +116,25 @@ describe('ShopsDetail', () => {
     expect((await openPreferenceStore()).get('userShopName')).toBeUndefined();
   });
 
-  describe('directions', () => {
+  // A browser reports every app as installed, so the web build offers its web map only.
+  const describePhone = Platform.OS === 'web' ? describe.skip : describe;
+
+  (Platform.OS === 'web' ? it : it.skip)(
+    'in the browser opens the web map’s driving directions at once',
+    async () => {
+      installMapApps('https://www.google.com/maps/', 'yandexnavi://', 'dgis://');
+      mockFetch({ 'GET /api/v1/store/get/3': { body: [shop] } });
+      renderShopsStack(opened);
+      fireEvent.press(await screen.findByText('Проложить маршрут'));
+      await waitFor(() => expect(Linking.openURL).toHaveBeenCalledTimes(1));
+      expect(jest.mocked(Linking.openURL).mock.calls[0][0]).toBe(
+        'https://www.google.com/maps/dir/?api=1&destination=47.2,39.7&travelmode=driving',
+      );
+      expect(screen.queryByText('2GIS')).not.toBeOnTheScreen();
+    },
+  );
+
+  describePhone('directions', () => {
     it('opens the one map app at once, driving to the position under the shop’s name', async () => {
       installMapApps('yandexnavi://');
       mockFetch({ 'GET /api/v1/store/get/3': { body: [shop] } });
