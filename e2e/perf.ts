@@ -3,9 +3,11 @@
 //
 // PERF_ROUNDS (3) loads of each first screen, rotated; PERF_IDLE_SECONDS (20) of each idle tab;
 // the bare app is served on PERF_BARE_PORT (E2E_PORT + 1000) by a second server of ours.
+// PERF_WEB_DIR measures another export of the app instead of building it (an older one, for a
+// before and after), built with EXPO_PUBLIC_API_BASE_URL=http://127.0.0.1:$E2E_PORT.
 import type { ChildProcess } from 'node:child_process';
 import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join, relative } from 'node:path';
+import { join, relative, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { chromium, request, type Browser, type Page } from '@playwright/test';
@@ -30,6 +32,7 @@ const barePort = Number(process.env.PERF_BARE_PORT ?? e2ePort + 1000);
 const bareUrl = `http://127.0.0.1:${barePort}`;
 const bareProject = join(artifacts, 'bare-app');
 const bareWeb = join(artifacts, 'bare-web');
+const oursWeb = process.env.PERF_WEB_DIR ? resolve(process.env.PERF_WEB_DIR) : webDir;
 
 // The yardstick: what `create-expo-app` gives with a tab navigator, no more.
 const bareEntry = `import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
@@ -300,9 +303,12 @@ async function main(): Promise<void> {
     )
   )
     throw new Error(`${bareUrl} is in use`);
-  buildWeb();
+  if (oursWeb === webDir) buildWeb();
   buildBare();
-  const servers: ChildProcess[] = [startServer(), startServer(barePort, bareWeb, 'perf-bare')];
+  const servers: ChildProcess[] = [
+    startServer(e2ePort, oursWeb),
+    startServer(barePort, bareWeb, 'perf-bare'),
+  ];
   const stop = () => {
     for (const server of servers) if (server.pid) process.kill(-server.pid, 'SIGTERM');
   };
@@ -315,7 +321,7 @@ async function main(): Promise<void> {
       args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
     });
 
-    const ours = sizes(webDir);
+    const ours = sizes(oursWeb);
     const bare = sizes(bareWeb);
     console.log('\nBundle sizes (first screen / all scripts, raw and gzip):');
     for (const [name, s] of [
