@@ -14,19 +14,25 @@ const shared = {
  * `Platform.OS`. The web's run keeps React Native's test renderer, whose host views the tests'
  * queries understand (jest.web.js); the browser's own drawing is checked by the journeys.
  */
+// The build scripts' tests run under Node, once: with the iOS run.
+const withoutScripts = [...shared.testPathIgnorePatterns, '<rootDir>/scripts/'];
+
 /** @type {import('jest').Config} */
 module.exports = {
   // Generous for a loaded machine; no test waits on real time.
   testTimeout: 15000,
   projects: [
-    ...['android', 'ios'].map((platform) => ({
+    {
       ...shared,
-      displayName: platform,
-      preset: `jest-expo/${platform}`,
-    })),
+      displayName: 'android',
+      preset: 'jest-expo/android',
+      testPathIgnorePatterns: withoutScripts,
+    },
+    { ...shared, displayName: 'ios', preset: 'jest-expo/ios' },
     {
       ...shared,
       displayName: 'web',
+      testPathIgnorePatterns: withoutScripts,
       preset: 'jest-expo/ios',
       resolver: './jest.web-resolver.js',
       setupFiles: [...shared.setupFiles, './jest.web.js'],
