@@ -17,6 +17,7 @@ const swipeMs = 300;
 const flingSpeed = 0.3;
 
 type Styled = { style?: CSSStyleDeclaration };
+type Timer = ReturnType<typeof setTimeout>;
 
 function cssTransform(relative: number, layout: PeekLayout, step: number): string {
   const { translateX, scale } = peekTransform(relative, layout, step);
@@ -46,6 +47,9 @@ class PageMotion {
   private settings: Settings | undefined;
   private pages: (Styled | null)[] = [];
   private frame: number | undefined;
+  // A turn left to the browser: its pages' transforms transition to the target on their own.
+  private glide:
+    { from: number; target: number; duration: number; started: number; done: Timer } | undefined;
   private element: Element | undefined;
   // The page settled in front while out of sight, shown (and told) once back in sight.
   private unshown: number | undefined;
@@ -128,7 +132,7 @@ class PageMotion {
       window.removeEventListener('pointerup', release);
       window.removeEventListener('pointercancel', release);
       this.held = false;
-      if (this.frame === undefined) this.schedule();
+      if (!this.moving()) this.schedule();
     };
     window.addEventListener('pointerup', release);
     window.addEventListener('pointercancel', release);
@@ -156,9 +160,51 @@ class PageMotion {
     settings.onProgressChange?.(at);
   }
 
+  private moving(): boolean {
+    return this.frame !== undefined || this.glide !== undefined;
+  }
+
+  /** Holds the pages where the turn under way has got to. */
   private stop(): void {
     if (this.frame !== undefined) cancelAnimationFrame(this.frame);
     this.frame = undefined;
+    const glide = this.glide;
+    if (!glide) return;
+    clearTimeout(glide.done);
+    this.glide = undefined;
+    const progress = Math.min(1, (Date.now() - glide.started) / glide.duration);
+    this.setTransition('');
+    this.place(glide.from + (glide.target - glide.from) * fastOutSlowIn(progress));
+  }
+
+  private setTransition(value: string): void {
+    this.pages.forEach((page) => {
+      if (page?.style) page.style.transition = value;
+    });
+  }
+
+  /**
+   * A turn drawn by the browser's compositor: one style change at each end and none in between.
+   * A page that goes round the end jumps (out of sight) instead of sweeping across.
+   */
+  private glideTo(settings: Settings, from: number, target: number, duration: number): void {
+    const { count, layout, step } = settings;
+    const transition = `transform ${duration}ms cubic-bezier(0.4, 0, 0.2, 1)`;
+    this.pages.forEach((page, slot) => {
+      if (!page?.style) return;
+      const start = relativeOffset(slot, from, count);
+      const end = relativeOffset(slot, target, count);
+      const sweeps = Math.abs(end - (start - (target - from))) < 1e-6;
+      page.style.transition = sweeps ? transition : 'none';
+      page.style.transform = cssTransform(end, layout, step);
+    });
+    this.position = target;
+    const done = setTimeout(() => {
+      this.glide = undefined;
+      this.setTransition('');
+      this.settle(target);
+    }, duration);
+    this.glide = { from, target, duration, started: Date.now(), done };
   }
 
   private settle(at: number): void {
@@ -181,8 +227,14 @@ class PageMotion {
     this.stop();
     clearTimeout(this.timer);
     const from = this.position;
-    if (from === target || this.unseen()) {
+    const settings = this.settings;
+    if (!settings || from === target || this.unseen()) {
       this.settle(target);
+      return;
+    }
+    // Frame by frame only where each page passed on the way is to be told.
+    if (!settings.onProgressChange && this.pages.some((page) => page?.style)) {
+      this.glideTo(settings, from, target, duration);
       return;
     }
     let started: number | undefined;
