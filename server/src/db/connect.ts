@@ -190,7 +190,7 @@ function openSqlite(file: string, checkpointMs: number, watchMs: number): Db {
   const state = faultState();
   const unwatch = memory ? () => {} : watchFile(file, watchMs, state.raise);
   const kysely = new Kysely<Database>({
-    dialect: new SqliteDialect({ database: raw }),
+    dialect: new SqliteDialect({ database: preparedOnce(raw) }),
     plugins: [refuseWrites(state.fault)],
   });
   const writes = groupCommit(kysely, () => raw.inTransaction);
@@ -245,6 +245,30 @@ function openSqlite(file: string, checkpointMs: number, watchMs: number): Db {
       if (reader !== raw) reader.close();
       await kysely.destroy();
     },
+  };
+}
+
+/**
+ * better-sqlite3 for Kysely with each statement prepared once: Kysely prepares every query it
+ * runs, and preparing is most of what a small query costs.
+ */
+function preparedOnce(raw: SqliteDatabase.Database) {
+  const statements = new Map<string, SqliteDatabase.Statement>();
+  return {
+    get inTransaction() {
+      return raw.inTransaction;
+    },
+    prepare(text: string) {
+      let statement = statements.get(text);
+      if (!statement) {
+        statement = raw.prepare(text);
+        // queries with lists of varying length make ever new texts; the oldest go first
+        if (statements.size >= 1000) statements.delete(statements.keys().next().value!);
+        statements.set(text, statement);
+      }
+      return statement;
+    },
+    close: () => raw.close(),
   };
 }
 
@@ -306,7 +330,6 @@ function groupCommit(kysely: Kysely<Database>, inTransaction: () => boolean) {
     });
 
   const drain = async () => {
-    running = true;
     try {
       while (queue.length > 0) {
         const group = queue.splice(0, GROUP_MAX);
@@ -326,7 +349,11 @@ function groupCommit(kysely: Kysely<Database>, inTransaction: () => boolean) {
     add<T>(fn: (trx: Kysely<Database>) => Promise<T>): Promise<T> {
       return new Promise<T>((resolve, reject) => {
         queue.push({ fn, resolve: resolve as (value: unknown) => void, reject });
-        if (!running) void drain();
+        // the group starts once the event loop has taken in what arrived together
+        if (!running) {
+          running = true;
+          setImmediate(() => void drain());
+        }
       });
     },
   };
