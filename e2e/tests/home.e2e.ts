@@ -72,6 +72,17 @@ test.describe('alert banner', () => {
 
 type Special = { id: string; name: string };
 
+const specialDots = (page: Page) => shown(page.getByRole('button', { name: /^Акция \d+ из \d+$/ }));
+
+/** The index of the amber dot: the page in front (the web does not expose it as selected). */
+const amberDotOf = (page: Page) =>
+  specialDots(page).evaluateAll((all) =>
+    all.findIndex(
+      (dot) =>
+        getComputedStyle(dot.firstElementChild ?? dot).backgroundColor === 'rgb(255, 170, 0)',
+    ),
+  );
+
 test.describe('home tab', () => {
   test('the specials carousel turns by itself, and a special opens on the home tab and closes back to it', async ({
     page,
@@ -83,16 +94,8 @@ test.describe('home tab', () => {
     await openApp(page, await registerBy(request, secrets, 'call'));
     await expect(bonusCard(page)).toBeVisible();
 
-    const dots = shown(page.getByRole('button', { name: /^Акция \d+ из \d+$/ }));
-    await expect(dots).toHaveCount(specials.length);
-    // The page in front has the amber dot; the web does not expose it as selected.
-    const amberDot = () =>
-      dots.evaluateAll((all) =>
-        all.findIndex(
-          (dot) =>
-            getComputedStyle(dot.firstElementChild ?? dot).backgroundColor === 'rgb(255, 170, 0)',
-        ),
-      );
+    await expect(specialDots(page)).toHaveCount(specials.length);
+    const amberDot = () => amberDotOf(page);
     await expect.poll(amberDot).toBe(0);
     // Five seconds a page, then a 1.2-second turn.
     await expect.poll(amberDot, { timeout: 8_000 }).toBe(1);
@@ -121,14 +124,7 @@ test.describe('home tab by hand', () => {
     await openApp(page, await registerBy(request, secrets, 'call'));
     const front = button(page, specials[0].name).first();
     await expect(front).toBeVisible();
-    const dots = shown(page.getByRole('button', { name: /^Акция \d+ из \d+$/ }));
-    const amberDot = () =>
-      dots.evaluateAll((all) =>
-        all.findIndex(
-          (dot) =>
-            getComputedStyle(dot.firstElementChild ?? dot).backgroundColor === 'rgb(255, 170, 0)',
-        ),
-      );
+    const amberDot = () => amberDotOf(page);
 
     const box = (await front.boundingBox())!;
     const y = box.y + box.height / 2;
