@@ -1,5 +1,13 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, rmSync, statSync, createWriteStream } from 'node:fs';
+import {
+  createWriteStream,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+} from 'node:fs';
 import { join, resolve } from 'node:path';
 
 /** The journeys' own server: the real one, on a fresh SQLite file with the demo data. */
@@ -41,17 +49,9 @@ function carries(dir: string, apiBase: string): boolean {
  */
 export function buildWeb(): void {
   const mobile = join(root, 'mobile');
-  const sources = [
-    'src',
-    'assets',
-    'public',
-    'scripts',
-    'app.config.ts',
-    'index.ts',
-    'package.json',
-    'metro.config.js',
-    'babel.config.js',
-  ].map((p) => join(mobile, p));
+  const sources = (
+    JSON.parse(readFileSync(join(mobile, 'scripts', 'web-sources.json'), 'utf8')) as string[]
+  ).map((p) => join(mobile, p));
   const index = join(webDir, 'index.html');
   if (existsSync(index)) {
     const built = statSync(index).mtimeMs;

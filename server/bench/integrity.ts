@@ -50,7 +50,7 @@ async function emptyPostgres(url: string) {
 async function prepareDatabase(url: string) {
   const postgresql = url.startsWith('postgres');
   if (postgresql) await emptyPostgres(url);
-  // named, so that the tests' schemas in the same database are not taken for it
+  // a schema of its own, dropped and made afresh above
   const db = await openDb({ url, ...(postgresql ? { schema: 'public' } : {}) });
   await seedDemo(db);
   const customers: { id: number; token: string }[] = [];

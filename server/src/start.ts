@@ -34,14 +34,15 @@ function builtFor(webDir: string, apiBase: string): boolean {
   return check.status === 0;
 }
 
+// Everything the web build is made from; the journeys' build reads the same list.
+const WEB_SOURCES: string[] = JSON.parse(
+  fs.readFileSync(path.join(MOBILE, 'scripts', 'web-sources.json'), 'utf8'),
+);
+
 /** Builds the web app when it is missing, older than its sources, or built for other settings. */
 function ensureWebBuild(webDir: string, apiBase: string): boolean {
   const index = path.join(webDir, 'index.html');
-  const sources = Math.max(
-    newestMtime(path.join(MOBILE, 'src')),
-    newestMtime(path.join(MOBILE, 'app.config.ts')),
-    newestMtime(path.join(MOBILE, 'index.ts')),
-  );
+  const sources = Math.max(...WEB_SOURCES.map((entry) => newestMtime(path.join(MOBILE, entry))));
   const fresh =
     fs.existsSync(index) && fs.statSync(index).mtimeMs >= sources && builtFor(webDir, apiBase);
   if (fresh) return true;
