@@ -19,8 +19,9 @@ const withoutScripts = [...shared.testPathIgnorePatterns, '<rootDir>/scripts/'];
 
 /** @type {import('jest').Config} */
 module.exports = {
-  // Generous for a loaded machine; no test waits on real time.
-  testTimeout: 15000,
+  // Generous for a loaded machine (a suite's first test also loads the whole shell); no test waits
+  // on real time.
+  testTimeout: 30000,
   projects: [
     {
       ...shared,
