@@ -61,6 +61,11 @@ function ensureWebBuild(webDir: string, apiBase: string): boolean {
   return true;
 }
 
+/** "999 000-00-01": the digits after "+7" as the app's phone field shows them while typed. */
+function typedPhone(phone: string): string {
+  return phone.slice(1).replace(/^(\d{3})(\d{3})(\d{2})(\d{2})$/, '$1 $2-$3-$4');
+}
+
 /** A development secret kept beside the database, so that codes survive a restart. */
 function devSecret(): string {
   const file = path.join(DATA, 'code-secret');
@@ -110,6 +115,6 @@ Tavrino is running at ${base}/${web ? '' : '  (API only: no web build)'}
 Sign-in codes are not called or texted in development. They are printed here as [outbox] lines
 and can be read from ${base}/api/v1/dev/outbox?phone=<11 digits> (from this computer only)
 
-Demo customers: ${DEMO_CUSTOMERS.map((c) => `${c.phone} (${c.state})`).join(', ')}
+Demo customers, typed after the phone field's +7: ${DEMO_CUSTOMERS.map((c) => `${typedPhone(c.phone)} (${c.state})`).join(', ')}
 `);
 }
