@@ -213,10 +213,10 @@ const MIX: [Kind, number][] = [
 
 function requestsFor(kind: Kind | 'mix', port: number, customers: Customer[]): string[] {
   if (kind !== 'mix') {
-    const list = shuffled(customers).map((c, n) => request(kind, port, c, n));
-    return kind === 'change'
-      ? [...list, ...list.map((_, n) => request(kind, port, customers[n]!, n + 1))]
-      : list;
+    const order = shuffled(customers);
+    const list = order.map((c) => request(kind, port, c, 0));
+    // for the change, each customer's "+1" and later the same customer's "-1"
+    return kind === 'change' ? [...list, ...order.map((c) => request(kind, port, c, 1))] : list;
   }
   const list: string[] = [];
   for (const c of customers) {

@@ -193,7 +193,7 @@ function openSqlite(file: string, checkpointMs: number, watchMs: number): Db {
     dialect: new SqliteDialect({ database: preparedOnce(raw) }),
     plugins: [refuseWrites(state.fault)],
   });
-  const writes = groupCommit(kysely, () => raw.inTransaction);
+  const writes = groupCommit(kysely, () => raw.inTransaction, state.fault);
   // Hot reads go through a connection of their own: in WAL mode it sees only committed data,
   // never the open write transaction of the main connection, and needs no mutex.
   const reader = file === ':memory:' ? raw : new SqliteDatabase(file);
@@ -272,6 +272,16 @@ function preparedOnce(raw: SqliteDatabase.Database) {
   };
 }
 
+/**
+ * A query compiled once with stand-in values, for hot queries inside a transaction: the
+ * parameters given when it runs replace the stand-ins in the order they appear.
+ */
+export function compiledOnce<R>(query: Compilable<R>) {
+  const compiled = query.compile();
+  return async (executor: Executor, ...parameters: unknown[]): Promise<R[]> =>
+    (await executor.executeQuery<R>({ ...compiled, parameters })).rows;
+}
+
 type WriteFn = (trx: Kysely<Database>) => Promise<unknown>;
 
 interface QueuedWrite {
@@ -288,12 +298,23 @@ const GROUP_MAX = 256;
  * takes back its own changes only. A commit waits for the disk; one for many writes makes the
  * writes' throughput many times larger. Every write is answered once its group is committed.
  */
-function groupCommit(kysely: Kysely<Database>, inTransaction: () => boolean) {
+function groupCommit(
+  kysely: Kysely<Database>,
+  inTransaction: () => boolean,
+  fault: () => string | null,
+) {
   const queue: QueuedWrite[] = [];
   let running = false;
 
+  // queries compiled once skip the check at compile time, so the group checks for itself
+  const refuseOnFault = () => {
+    const cause = fault();
+    if (cause !== null) throw new DbUnavailable(cause);
+  };
+
   const runGroup = (group: QueuedWrite[]) =>
     kysely.connection().execute(async (conn) => {
+      refuseOnFault();
       // BEGIN IMMEDIATE: a deferred transaction that reads first can fail with BUSY
       // instead of waiting when another process writes meanwhile.
       await sql`begin immediate`.execute(conn);
@@ -319,6 +340,7 @@ function groupCommit(kysely: Kysely<Database>, inTransaction: () => boolean) {
             await sql`release w`.execute(conn);
           }
         }
+        refuseOnFault();
         await sql`commit`.execute(conn);
       } catch (err) {
         // the commit failed, or a savepoint could not be taken back: nothing of the group stays

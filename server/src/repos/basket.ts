@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import { compiledOnce } from '../db/connect.ts';
 import type { Db, Executor } from '../db/connect.ts';
 
 function linesOf(q: Executor) {
@@ -19,6 +20,18 @@ function linesOf(q: Executor) {
 
 export function basketRepo(db: Db) {
   const q = db.kysely;
+  // parameters: customer, product, change, time
+  const addTo = compiledOnce(
+    q
+      .insertInto('basket_items')
+      .values({ customer_id: 0, product_id: 0, quantity: 0, added_at: 0 })
+      .onConflict((oc) =>
+        oc.columns(['customer_id', 'product_id']).doUpdateSet({
+          quantity: sql<number>`basket_items.quantity + excluded.quantity`,
+        }),
+      )
+      .returning('quantity'),
+  );
   const lines = db.loader((keys) => linesOf(q).where(keys('b.customer_id')), 'customer_id');
   const totals = db.loader(
     (keys) =>
@@ -47,22 +60,8 @@ export function basketRepo(db: Db) {
       trx: Executor,
       line: { customerId: number; productId: number; change: number; now: number },
     ): Promise<number> {
-      const row = await trx
-        .insertInto('basket_items')
-        .values({
-          customer_id: line.customerId,
-          product_id: line.productId,
-          quantity: line.change,
-          added_at: line.now,
-        })
-        .onConflict((oc) =>
-          oc.columns(['customer_id', 'product_id']).doUpdateSet({
-            quantity: sql<number>`basket_items.quantity + excluded.quantity`,
-          }),
-        )
-        .returning('quantity')
-        .executeTakeFirstOrThrow();
-      return row.quantity;
+      const [row] = await addTo(trx, line.customerId, line.productId, line.change, line.now);
+      return row!.quantity;
     },
 
     async remove(customerId: number, productIds: number[], trx: Executor = q): Promise<void> {

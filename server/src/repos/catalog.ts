@@ -1,4 +1,5 @@
 import type { ExpressionBuilder } from 'kysely';
+import { compiledOnce } from '../db/connect.ts';
 import type { Db, Executor } from '../db/connect.ts';
 import type { Database } from '../db/schema.ts';
 
@@ -14,6 +15,10 @@ function showing(now: number) {
 /** Sections, products and specials; what an import hid is left out. */
 export function catalogRepo(db: Db) {
   const q = db.kysely;
+  // a basket change asks for it in its transaction
+  const priceOf = compiledOnce(
+    q.selectFrom('products').select(['price', 'hidden']).where('id', '=', 0),
+  );
   return {
     sections: () =>
       q
@@ -65,12 +70,7 @@ export function catalogRepo(db: Db) {
      * The price of a product as a transaction sees it, and whether it left the catalogue;
      * undefined when there is no such product.
      */
-    price: (trx: Executor, id: number) =>
-      trx
-        .selectFrom('products')
-        .select(['price', 'hidden'])
-        .where('id', '=', id)
-        .executeTakeFirst(),
+    price: async (trx: Executor, id: number) => (await priceOf(trx, id))[0],
 
     /** The specials listed and inside their dates at `now`. */
     specials: (now: number) =>
