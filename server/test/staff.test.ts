@@ -209,6 +209,8 @@ for (const { engine, skip } of ENGINES) {
       assert.equal(poll.headers['cache-control'], 'no-store');
       assert.deepEqual(shown(poll.body), [second, first]);
       assert.ok(poll.body.includes('&lt;b&gt;не жирный&lt;/b&gt;'), 'the comment is escaped');
+      // the polled list has no <title> of its own: the page's title follows the count it carries
+      assert.ok(poll.body.includes('data-title="(2) Заказы — Таврино"'), 'new orders counted');
       const version = /data-version="(\w+)"/.exec(poll.body)![1];
       const again = await b.get('/staff/orders');
       assert.equal(/data-version="(\w+)"/.exec(again.body)![1], version, 'no change, same version');

@@ -8,7 +8,14 @@ import type { Api, Deps } from '../context.ts';
 import type { StaffSession } from '../repos/staff.ts';
 import { Id, Text, strictObject } from '../schemas.ts';
 import { TOKEN_PATTERN, hashPassword, newToken, verifyPassword } from '../secrets.ts';
-import { NOTICES, ordersList, ordersPage, passwordPage, signInPage } from '../staff/pages.ts';
+import {
+  NOTICES,
+  messagePage,
+  ordersList,
+  ordersPage,
+  passwordPage,
+  signInPage,
+} from '../staff/pages.ts';
 import type { Notice } from '../staff/pages.ts';
 import { canMove, isStatus } from '../staff/status.ts';
 
@@ -84,7 +91,7 @@ export function staffRoutes(app: Api, deps: Deps, options: StaffOptions): void {
     const status = err.statusCode && err.statusCode < 500 ? err.statusCode : 500;
     if (status >= 500) request.log.error({ err }, 'staff page failed');
     const text = status >= 500 ? 'Внутренняя ошибка сервера.' : 'Неверный запрос.';
-    return page(reply, status, signInLink(text));
+    return page(reply, status, messagePage(text));
   });
 
   async function member(request: FastifyRequest): Promise<StaffSession | null> {
@@ -105,7 +112,7 @@ export function staffRoutes(app: Api, deps: Deps, options: StaffOptions): void {
       return null;
     }
     if (!same(csrf, m.csrf)) {
-      page(reply, 403, signInLink('Страница устарела. Откройте её заново.'));
+      page(reply, 403, messagePage('Страница устарела. Откройте её заново.'));
       return null;
     }
     return m;
@@ -151,7 +158,7 @@ export function staffRoutes(app: Api, deps: Deps, options: StaffOptions): void {
 
   app.get('/orders', { schema: hide }, async (request, reply) => {
     const m = await member(request);
-    if (!m || m.must_change) return page(reply, 401, signInLink('Войдите заново.'));
+    if (!m || m.must_change) return page(reply, 401, messagePage('Войдите заново.'));
     const { markup } = ordersList({ member: m, orders: await list(m), timeZone: options.timeZone });
     return page(reply, 200, markup.text);
   });
@@ -229,7 +236,7 @@ export function staffRoutes(app: Api, deps: Deps, options: StaffOptions): void {
       const reason = request.body.reason?.trim() || null;
       const back = (notice?: Notice) =>
         reply.redirect(`/staff/${notice ? `?n=${notice}` : ''}#order-${id}`, 303);
-      if (!isStatus(status)) return page(reply, 400, signInLink('Неверный запрос.'));
+      if (!isStatus(status)) return page(reply, 400, messagePage('Неверный запрос.'));
       if (status === 'cancelled' && !reason) return back('reason');
       const result = await deps.db.write(async (trx) => {
         const order = await orders.state(trx, id);
@@ -243,16 +250,8 @@ export function staffRoutes(app: Api, deps: Deps, options: StaffOptions): void {
         );
         return changed ? 'ok' : 'stale';
       });
-      if (result === 'missing') return page(reply, 404, signInLink('Нет такого заказа.'));
+      if (result === 'missing') return page(reply, 404, messagePage('Нет такого заказа.'));
       return back(result === 'stale' ? 'stale' : undefined);
     },
   );
-}
-
-function signInLink(text: string): string {
-  return `<!doctype html><html lang="ru"><head><meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>Таврино</title><link rel="stylesheet" href="/staff/staff.css"></head>
-<body><main class="narrow"><p class="error">${text}</p><p><a href="/staff/">К заказам</a></p></main></body></html>
-`;
 }

@@ -136,6 +136,17 @@ export function ordersPage(options: ListOptions & { notice?: Notice }): string {
   );
 }
 
+/** A short message with the way back to the orders. */
+export function messagePage(text: string): string {
+  return layout(
+    'Таврино',
+    html`<main class="narrow">
+      <p class="error">${text}</p>
+      <p><a href="/staff/">К заказам</a></p>
+    </main>`,
+  );
+}
+
 export function titleFor(fresh: number): string {
   return fresh > 0 ? `(${fresh}) Заказы — Таврино` : 'Заказы — Таврино';
 }
@@ -162,19 +173,33 @@ export function ordersList(options: ListOptions): { markup: Html; fresh: number 
   }
   const version = crypto.createHash('sha256').update(body.text).digest('hex').slice(0, 16);
   return {
-    markup: html`<div id="orders" data-version="${version}" data-fresh="${fresh}">${body}</div>`,
+    markup: html`<div id="orders" data-version="${version}" data-title="${titleFor(fresh)}">
+      ${body}
+    </div>`,
     fresh,
   };
 }
 
+// one formatter per time zone: every open page asks for the list every few seconds
+const timeFormats = new Map<string, Intl.DateTimeFormat>();
+
+function timeFormat(timeZone: string): Intl.DateTimeFormat {
+  let format = timeFormats.get(timeZone);
+  if (!format) {
+    format = new Intl.DateTimeFormat('ru-RU', {
+      timeZone,
+      day: '2-digit',
+      month: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+    });
+    timeFormats.set(timeZone, format);
+  }
+  return format;
+}
+
 function orderCard(o: StaffOrder, { member, timeZone }: ListOptions): Html {
-  const time = new Intl.DateTimeFormat('ru-RU', {
-    timeZone,
-    day: '2-digit',
-    month: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-  });
+  const time = timeFormat(timeZone);
   const when = (ms: number) => time.format(new Date(Number(ms)));
   const { comment, shopName } = splitDescription(o.description);
   const steps = nextSteps(o.status);

@@ -29,7 +29,8 @@ async function refresh() {
   // a reason being typed is not thrown away; the list catches up once it is sent or cleared
   if (!next || next.dataset.version === list.dataset.version || typing(list)) return;
   list.replaceWith(document.adoptNode(next));
-  document.title = doc.title || document.title;
+  // the fragment carries no <title>: the count of new orders travels on the list itself
+  document.title = next.dataset.title || document.title;
 }
 
 if (document.getElementById('orders')) setInterval(refresh, POLL_MS);
