@@ -6,7 +6,7 @@ import { StyleSheet, Text, View, type TextInput } from 'react-native';
 import { AlertKind, showAlert } from '@/ui/alert';
 import type { TabStackParamList } from '@/navigation/types';
 import { Home } from '@/home/Home';
-import type { PreferenceStore } from '@/store/PreferenceStore';
+import { stillSignedIn, type PreferenceStore } from '@/store/PreferenceStore';
 import { getToken } from '@/store/token';
 import { usePreferences } from '@/store/usePreferences';
 import { BackTitleBar } from '@/ui/BackTitleBar';
@@ -84,7 +84,7 @@ export function PersonalPage() {
     setProfile((shown) => (shown ? { ...shown, [field]: text } : shown));
 
   const _savePersonalData = async () => {
-    if (!preferences || !form || preferences.get('userID') !== form.userId) {
+    if (!preferences || !form || !stillSignedIn(preferences, form.userId)) {
       // Signed out since the last redraw: the prompt replaces the form, nothing is sent.
       if (preferences) followStore(preferences);
       return;
@@ -106,7 +106,7 @@ export function PersonalPage() {
       return;
     }
     // The stored names are that customer's only while they are still signed in.
-    if (answer.kind !== 'updated' || preferences.get('userID') !== typed.userId) return;
+    if (answer.kind !== 'updated' || !stillSignedIn(preferences, typed.userId)) return;
     preferences.set('userFirstName', typed.firstName);
     preferences.set('userSecondName', typed.secondName);
     preferences.set('userLastName', typed.lastName);

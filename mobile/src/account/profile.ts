@@ -1,7 +1,7 @@
 import { apiPath, appSettings } from '@/api';
 import type { JsonObject } from '@/api/json';
 import { AlertKind, showAlert } from '@/ui/alert';
-import type { PreferenceStore } from '@/store/PreferenceStore';
+import { stillSignedIn, type PreferenceStore } from '@/store/PreferenceStore';
 
 import { checkDevice, readProfile, recordLogin } from './api';
 import { debugLog } from './debugLog';
@@ -32,10 +32,6 @@ const balanceAndCard: readonly ProfileField[] = [
  * Whether the customer a request was sent for is still the one signed in: an answer that comes
  * after a sign-out (or a sign-in of another customer) writes nothing into the store.
  */
-function stillSignedIn(preferences: PreferenceStore, userId: string | undefined): boolean {
-  return preferences.get('userID') === userId;
-}
-
 async function deviceIdOrNothing(): Promise<string | undefined> {
   try {
     return await getDeviceId();

@@ -1,4 +1,4 @@
-import type { PreferenceStore } from '@/store/PreferenceStore';
+import { stillSignedIn, type PreferenceStore } from '@/store/PreferenceStore';
 
 import { getBasketCount } from './api';
 
@@ -12,7 +12,7 @@ export async function refreshBasketCount(
   userId: string | undefined,
 ): Promise<number | undefined> {
   const count = await getBasketCount(userId);
-  if (count !== undefined && preferences.get('userID') === userId) {
+  if (count !== undefined && stillSignedIn(preferences, userId)) {
     preferences.set('userBasketCount', count);
   }
   return count;

@@ -66,6 +66,11 @@ let opened: PreferenceStore | undefined;
 let openedAt: number | undefined;
 
 /** The one store of the process; the first call loads every key, later calls share it. */
+/** True while the customer an answer was asked for is still the one signed in. */
+export function stillSignedIn(preferences: PreferenceStore, userId: string | undefined): boolean {
+  return preferences.get('userID') === userId;
+}
+
 export function openPreferenceStore(): Promise<PreferenceStore> {
   if (!opening) {
     opening = PreferenceStore.load();
