@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DAY_MS } from './context.ts';
 
 export const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -182,7 +183,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logLevel,
     workers: int('WORKERS', 1, 1, 64),
     trustProxy: trustProxy ?? false,
-    sessionIdleMs: int('SESSION_IDLE_DAYS', 180, 1, 3650) * 24 * 3600_000,
+    sessionIdleMs: int('SESSION_IDLE_DAYS', 180, 1, 3650) * DAY_MS,
     demoData: flag('DEMO_DATA'),
     outboxPrint: flag('OUTBOX_PRINT'),
     sendLimits: {

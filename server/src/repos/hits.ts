@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import { DAY_MS } from '../context.ts';
 import type { Db, Executor } from '../db/connect.ts';
 
 const SWEEP_EVERY_MS = 10 * 60_000;
@@ -34,7 +35,7 @@ export function hitsRepo(db: Db) {
         // buckets of clients that stopped coming; no window is longer than a day
         await db.kysely
           .deleteFrom('hits')
-          .where('window_start', '<', now - 24 * 3600_000)
+          .where('window_start', '<', now - DAY_MS)
           .execute();
       }
       return row.count;

@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Api, Deps } from '../context.ts';
-import { refuse } from '../context.ts';
+import { DAY_MS, refuse } from '../context.ts';
 import { orNull, personalDataProblem } from '../personal-data.ts';
 import { Empty, ErrorBody, Phone, strictObject, Text } from '../schemas.ts';
 import { FORM } from '../schemas.ts';
@@ -33,7 +33,7 @@ export function signInRoutes(app: Api, deps: Deps): void {
     const now = deps.now();
     return deps.db.write(async (trx) => {
       await codes.lockPhone(trx, phone);
-      await codes.pruneSends(trx, phone, ip, now - 24 * 3600_000);
+      await codes.pruneSends(trx, phone, ip, now - DAY_MS);
       const counts = await codes.sendCounts(trx, {
         phone,
         channel,
