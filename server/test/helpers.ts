@@ -276,3 +276,27 @@ export async function basketBurst(
   );
   return result;
 }
+
+/** A code sent from a client address. */
+export function sendFrom(h: Harness, kind: 'call' | 'sms', phone: string, ip = '198.51.100.7') {
+  return h.app.inject({
+    method: 'POST',
+    url: kind === 'call' ? '/api/v1/user/send_phone_request' : '/api/v1/user/send_sms',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: `PHONE=${phone}`,
+    remoteAddress: ip,
+  });
+}
+
+/** A sign-in step from an address; its form need not be valid to count. */
+export function step(h: Harness, route: string, ip: string, phone = ANNA.phone) {
+  return h.app.inject({
+    method: 'POST',
+    url: `/api/v1/user/${route}`,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: route === 'check' ? `PHONE=${phone}` : `PHONE=${phone}&CODE=1000`,
+    remoteAddress: ip,
+  });
+}
+
+export const SIGN_IN_ROUTES = ['check', 'verify', 'loginBySMS', 'register'];

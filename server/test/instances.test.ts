@@ -9,34 +9,15 @@ import {
   harness,
   plusOne,
   post,
+  sendFrom,
   signIn,
+  step,
   unitsOf,
 } from './helpers.ts';
-import type { Harness } from './helpers.ts';
 
 // Several instances share one PostgreSQL database. (SQLite is one machine's database: its
 // processes are the workers of one server.)
 const pg = ENGINES.find((e) => e.engine === 'postgres')!;
-
-function sendFrom(h: Harness, phone: string, ip: string) {
-  return h.app.inject({
-    method: 'POST',
-    url: '/api/v1/user/send_sms',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: `PHONE=${phone}`,
-    remoteAddress: ip,
-  });
-}
-
-function check(h: Harness, ip: string) {
-  return h.app.inject({
-    method: 'POST',
-    url: '/api/v1/user/check',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: `PHONE=${ANNA.phone}`,
-    remoteAddress: ip,
-  });
-}
 
 describe('two instances on one PostgreSQL database', { skip: pg.skip }, () => {
   async function two(t: Parameters<typeof harness>[0]) {
@@ -50,14 +31,14 @@ describe('two instances on one PostgreSQL database', { skip: pg.skip }, () => {
     const [a, b] = await two(t);
     const sends = await Promise.all(
       Array.from({ length: 60 }, (_, i) =>
-        sendFrom(i % 2 ? a : b, String(79991150000 + i), '203.0.113.20'),
+        sendFrom(i % 2 ? a : b, 'sms', String(79991150000 + i), '203.0.113.20'),
       ),
     );
     assert.equal(sends.filter((r) => r.statusCode === 200).length, 20);
     assert.equal(sends.filter((r) => r.statusCode === 429).length, 40);
 
     const steps = await Promise.all(
-      Array.from({ length: 30 }, (_, i) => check(i % 2 ? a : b, '203.0.113.21')),
+      Array.from({ length: 30 }, (_, i) => step(i % 2 ? a : b, 'check', '203.0.113.21')),
     );
     assert.equal(steps.filter((r) => r.statusCode === 200).length, 10);
     assert.equal(steps.filter((r) => r.statusCode === 429).length, 20);

@@ -1,33 +1,21 @@
 import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import { describe, test } from 'node:test';
-import { ANNA, ENGINES, IGOR, harness, latestCode, post, ticketFor } from './helpers.ts';
+import {
+  ANNA,
+  ENGINES,
+  IGOR,
+  SIGN_IN_ROUTES,
+  harness,
+  latestCode,
+  post,
+  sendFrom,
+  step,
+  ticketFor,
+} from './helpers.ts';
 import type { Harness } from './helpers.ts';
 
 const wrongFor = (code: string) => (code === '1000' ? '1001' : '1000');
-
-function sendFrom(h: Harness, kind: 'call' | 'sms', phone: string, ip = '198.51.100.7') {
-  return h.app.inject({
-    method: 'POST',
-    url: kind === 'call' ? '/api/v1/user/send_phone_request' : '/api/v1/user/send_sms',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: `PHONE=${phone}`,
-    remoteAddress: ip,
-  });
-}
-
-/** A sign-in step from an address; its form need not be valid to count. */
-function step(h: Harness, route: string, ip: string, phone = ANNA.phone) {
-  return h.app.inject({
-    method: 'POST',
-    url: `/api/v1/user/${route}`,
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: route === 'check' ? `PHONE=${phone}` : `PHONE=${phone}&CODE=1000`,
-    remoteAddress: ip,
-  });
-}
-
-const SIGN_IN_ROUTES = ['check', 'verify', 'loginBySMS', 'register'];
 
 const registration = (phone: string, ticket: string) => ({
   NAME: 'Пётр',
@@ -132,14 +120,7 @@ for (const { engine, skip } of ENGINES) {
 
     test('the sign-in steps have a coarse limit per client address', async (t) => {
       const h = await harness(t, engine, { app: { limits: { signInPerMinute: 3 } } });
-      const check = (ip: string) =>
-        h.app.inject({
-          method: 'POST',
-          url: '/api/v1/user/check',
-          headers: { 'content-type': 'application/x-www-form-urlencoded' },
-          payload: `PHONE=${ANNA.phone}`,
-          remoteAddress: ip,
-        });
+      const check = (ip: string) => step(h, 'check', ip);
       const statuses = [];
       for (let i = 0; i < 4; i++) statuses.push((await check('192.0.2.1')).statusCode);
       assert.deepEqual(statuses, [200, 200, 200, 429]);
