@@ -3,7 +3,7 @@
 // answer is in, or with RATE after a random (exponential) pause, so that the total is about RATE
 // and requests do not arrive in lock-step bursts.
 // Input: a JSON file (JOB) of { host, port, connections, seconds, rate?, requests: string[] }.
-// Prints { requests, rps, p50, p99, errors, cpuMs } as JSON.
+// Prints { requests (all answered), rps, p50, p99 (once settled), errors, cpuMs } as JSON.
 import fs from 'node:fs';
 import net from 'node:net';
 
@@ -23,12 +23,16 @@ const requests = job.requests.map((r) => Buffer.from(r));
 const HEAD_END = Buffer.from('\r\n\r\n');
 const meanGapMs = job.rate ? (job.connections / job.rate) * 1000 : 0;
 
+/** latencies of the requests sent once the connections are made and the server is warm */
 const latencies: number[] = [];
+let answered = 0;
 let errors = 0;
 let next = 0;
 const cpu0 = process.cpuUsage();
 const start = performance.now();
 const end = start + job.seconds * 1000;
+// the first moments hold the connections' set-up, which is no request's own latency
+const settled = start + Math.min(500, (job.seconds * 1000) / 6);
 
 function connection(): Promise<void> {
   return new Promise((resolve) => {
@@ -69,7 +73,8 @@ function connection(): Promise<void> {
         if (buffer.length < total) return;
         const status = Number(head.slice(9, 12));
         if (status < 200 || status >= 300) errors++;
-        latencies.push(performance.now() - sentAt);
+        answered++;
+        if (sentAt >= settled) latencies.push(performance.now() - sentAt);
         buffer = buffer.subarray(total);
         schedule();
       }
@@ -88,14 +93,14 @@ function connection(): Promise<void> {
 }
 
 await Promise.all(Array.from({ length: job.connections }, connection));
-const elapsed = (performance.now() - start) / 1000;
+const elapsed = (performance.now() - settled) / 1000;
 const cpu = process.cpuUsage(cpu0);
 latencies.sort((a, b) => a - b);
 const at = (q: number) =>
   latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? 0;
 console.log(
   JSON.stringify({
-    requests: latencies.length,
+    requests: answered,
     rps: latencies.length / elapsed,
     p50: at(0.5),
     p99: at(0.99),

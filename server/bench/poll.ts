@@ -34,12 +34,20 @@ interface Running {
   port: number;
 }
 
+// servers still running when the bench fails would hold their ports for the next run
+const spawned = new Set<ChildProcess>();
+process.on('exit', () => {
+  for (const child of spawned) child.kill('SIGKILL');
+});
+
 async function start(script: string, port: number, extra: NodeJS.ProcessEnv = {}) {
   const child = spawn(process.execPath, ['--import', 'tsx', script], {
     cwd: SERVER_DIR,
     env: { ...env, ...extra, PORT: String(port) },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
+  spawned.add(child);
+  child.once('exit', () => spawned.delete(child));
   const workers = Number(extra.WORKERS ?? 1);
   for (let i = 0; i < 300; i++) {
     if (child.exitCode !== null) throw new Error(`${script} ended with ${child.exitCode}`);
@@ -389,25 +397,42 @@ async function engineRun(
     ]),
   );
   const f = new Figures();
+  const measure = async (t: Target) => {
+    await load(server(t), lists.get(t.name)!, { seconds: WARMUP });
+    const r = await load(server(t), lists.get(t.name)!);
+    f.add(`${t.name} rps`, r.rps);
+    f.add(`${t.name} cpu`, r.cpuUs);
+    f.add(`${t.name} errors`, r.errors);
+    return r.rps;
+  };
+  const halfRate = async (t: Target, rps: number) => {
+    const half = await load(server(t), lists.get(t.name)!, { rate: rps / 2 });
+    f.add(`${t.name} p99`, half.p99);
+    f.add(`${t.name} errors`, half.errors);
+  };
+  const [bareTarget, ...others] = targets as [Target, ...Target[]];
   for (let round = 0; round < ROUNDS; round++) {
     // the order turns each round, so that a burst of load elsewhere does not fall on one target
-    const order = targets
-      .slice(round % targets.length)
-      .concat(targets.slice(0, round % targets.length));
-    const tops = new Map<string, number>();
+    const order = others
+      .slice(round % others.length)
+      .concat(others.slice(0, round % others.length));
     for (const t of order) {
-      await load(server(t), lists.get(t.name)!, { seconds: WARMUP });
-      const r = await load(server(t), lists.get(t.name)!);
-      tops.set(t.name, r.rps);
-      f.add(`${t.name} rps`, r.rps);
-      f.add(`${t.name} cpu`, r.cpuUs);
-      f.add(`${t.name} errors`, r.errors);
-      const half = await load(server(t), lists.get(t.name)!, { rate: r.rps / 2 });
-      f.add(`${t.name} p99`, half.p99);
-      f.add(`${t.name} errors`, half.errors);
+      // bare is measured beside each target, first and second in turn: the machine's speed
+      // drifts within a round, and a share of a figure taken a minute earlier would carry it
+      let bareRps = 0;
+      let rps = 0;
+      if (round % 2) {
+        rps = await measure(t);
+        bareRps = await measure(bareTarget);
+      } else {
+        bareRps = await measure(bareTarget);
+        rps = await measure(t);
+      }
+      f.add(`${t.name} share`, rps / bareRps);
+      await halfRate(t, rps);
     }
-    for (const t of targets)
-      f.add(`${t.name} share`, tops.get(t.name)! / tops.get(targets[0]!.name)!);
+    f.add(`${bareTarget.name} share`, 1);
+    await halfRate(bareTarget, median(f.get(`${bareTarget.name} rps`)));
   }
   await stop(app);
 

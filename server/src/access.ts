@@ -1,5 +1,11 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
-import type { SessionsRepo } from './repos/sessions.ts';
+import type {
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  HookHandlerDoneFunction,
+  onRequestHookHandler,
+} from 'fastify';
+import type { SessionRow, SessionsRepo } from './repos/sessions.ts';
 import { ErrorBody } from './schemas.ts';
 import { TOKEN_PATTERN, hashToken } from './secrets.ts';
 
@@ -51,13 +57,11 @@ function namedCustomer(rule: CustomerRule, request: FastifyRequest): string | un
 export function registerAccess(app: FastifyInstance, sessions: SessionsRepo): void {
   app.decorateRequest('session', null);
 
-  const authenticate = async (request: FastifyRequest): Promise<Session | null> => {
-    const token = bearer(request);
-    if (!token) return null;
-    const tokenHash = hashToken(token);
-    const row = await sessions.find(tokenHash);
-    return row ? { tokenHash, customerId: row.customer_id, deviceId: row.device_id } : null;
-  };
+  const session = (tokenHash: string, row: SessionRow): Session => ({
+    tokenHash,
+    customerId: row.customer_id,
+    deviceId: row.device_id,
+  });
 
   const owns = (rule: CustomerRule, request: FastifyRequest, reply: FastifyReply): boolean => {
     const named = namedCustomer(rule, request);
@@ -66,6 +70,18 @@ export function registerAccess(app: FastifyInstance, sessions: SessionsRepo): vo
       return false;
     }
     return true;
+  };
+
+  /** What follows the session: 401 without one, 403 for another customer's path. */
+  const admit = (
+    rule: CustomerRule,
+    request: FastifyRequest,
+    reply: FastifyReply,
+    done: HookHandlerDoneFunction,
+  ) => {
+    if (!request.session) return void reply.code(401).send(UNAUTHORIZED);
+    if ('param' in rule && !owns(rule, request, reply)) return;
+    done();
   };
 
   app.addHook('onRoute', (route) => {
@@ -80,11 +96,21 @@ export function registerAccess(app: FastifyInstance, sessions: SessionsRepo): vo
       };
     }
 
-    const onRequest: onRequestHookHandler = async (request, reply) => {
-      if ('param' in rule && rule.guest && namedCustomer(rule, request) === 'null') return;
-      request.session = await authenticate(request);
-      if (!request.session) return reply.code(401).send(UNAUTHORIZED);
-      if ('param' in rule && !owns(rule, request, reply)) return reply;
+    // A poll whose session was read a moment ago is answered without waiting for anything.
+    const onRequest: onRequestHookHandler = (request, reply, done) => {
+      if ('param' in rule && rule.guest && namedCustomer(rule, request) === 'null') return done();
+      const token = bearer(request);
+      if (!token) return admit(rule, request, reply, done);
+      const tokenHash = hashToken(token);
+      const known = sessions.fresh(tokenHash);
+      if (known) {
+        request.session = session(tokenHash, known);
+        return admit(rule, request, reply, done);
+      }
+      sessions.find(tokenHash).then((row) => {
+        if (row) request.session = session(tokenHash, row);
+        admit(rule, request, reply, done);
+      }, done);
     };
     route.onRequest = [...toArray(route.onRequest), onRequest];
 

@@ -55,9 +55,22 @@ export function sessionsRepo(db: Db, options: SessionOptions) {
     }
   }
 
+  /** The remembered row while it is fresh and needs no write; null when the database must say. */
+  function fresh(tokenHash: string): SessionRow | null {
+    const entry = cache.get(tokenHash);
+    if (!entry) return null;
+    const t = now();
+    if (t - entry.at >= cacheMs || t - entry.row.used_at >= Math.min(RENEW_MS, idleMs)) return null;
+    return entry.row;
+  }
+
   return {
+    fresh,
+
     /** The live session of the token hash; its use is renewed when a day has passed since. */
     async find(tokenHash: string): Promise<SessionRow | undefined> {
+      const known = fresh(tokenHash);
+      if (known) return known;
       const t = now();
       let entry = cache.get(tokenHash);
       if (!entry || t - entry.at >= cacheMs) {
