@@ -520,7 +520,9 @@ async function main() {
     `${os.cpus().length} cores (load average ${os.loadavg()[0]!.toFixed(1)}, shared), Node ${process.version}; ` +
       `${CONNECTIONS} connections from ${CLIENTS} load processes`,
   );
-  const ceiling = await start('bench/ceiling.ts', PORT + 2);
+  // as many server processes as the most workers measured, so that the server is not the limit
+  const ceilingWorkers = Math.max(4, ...WORKER_COUNTS);
+  const ceiling = await start('bench/ceiling.ts', PORT + 2, { WORKERS: String(ceilingWorkers) });
   const bare = await start('bench/bare.ts', PORT);
   const fastify = await start('bench/fastify.ts', PORT + 1);
   const c = new Figures();
@@ -531,7 +533,8 @@ async function main() {
   }
   await stop(ceiling);
   console.log(
-    `the load client's own ceiling (a server answering fixed bytes): ${c.show('ceiling', int)} req/s`,
+    `the load client's own ceiling (${ceilingWorkers} processes answering fixed bytes): ` +
+      `${c.show('ceiling', int)} req/s`,
   );
 
   const file = path.join(WORK, 'bench.sqlite');

@@ -18,7 +18,7 @@ import fastifyStatic from '@fastify/static';
 import swagger from '@fastify/swagger';
 import { registerAccess } from './access.ts';
 import { requestLogger } from './request-log.ts';
-import { registerSecurityHeaders } from './headers.ts';
+import { registerHeaders } from './headers.ts';
 import { unavailableCause } from './db/faults.ts';
 import { ErrorBody, TEXT_PATTERN } from './schemas.ts';
 import { loadWebBuild, sendWebFile } from './web.ts';
@@ -61,6 +61,9 @@ export interface AppOptions {
 }
 
 export const BODY_LIMIT = 16 * 1024;
+
+/** The log levels at which Fastify's line for each request is written. */
+const REQUEST_LEVELS = new Set(['trace', 'debug', 'info']);
 
 interface LoggedRequest {
   method: string;
@@ -106,6 +109,8 @@ export function serverOptions(options: ServerSettings = {}): FastifyHttpOptions<
     frameworkErrors: routerError,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
     childLoggerFactory: requestLogger,
+    // Fastify logs each request at info; above it, it would only ask the logger to drop the lines
+    disableRequestLogging: logLevel === false || !REQUEST_LEVELS.has(logLevel),
     logger:
       logLevel === false
         ? false
@@ -247,7 +252,7 @@ const tavrino: FastifyPluginAsync<AppOptions> = async (app, options) => {
     orderWebhook: options.orderWebhook ?? false,
   };
 
-  registerSecurityHeaders(app, deps.publicUrl);
+  registerHeaders(app, deps.publicUrl);
 
   app.removeAllContentTypeParsers();
   // The app sends basket changes as JSON in a text/plain body.
@@ -298,11 +303,6 @@ const tavrino: FastifyPluginAsync<AppOptions> = async (app, options) => {
     return reply.code(status).send({ ERROR: message });
   });
 
-  // Any origin may call: access rests on the bearer header, never on cookies.
-  app.addHook('onRequest', (request, reply, done) => {
-    if (request.headers.origin) reply.header('access-control-allow-origin', '*');
-    done();
-  });
   app.options('/*', { schema: { hide: true } }, async (_request, reply) =>
     reply
       .header('access-control-allow-methods', 'GET, POST, PUT, DELETE')

@@ -1,6 +1,6 @@
-// Security headers of every answer, from helmet. They are the same for every request, so they are
-// worked out once (the fastify plugin would build helmet anew for each request, a seventh of the
-// CPU of a poll) and set on each reply.
+// The headers of every answer: security headers from helmet, and CORS. They are the same for
+// every request, so they are worked out once (the fastify plugin would build helmet anew for each
+// request, a seventh of the CPU of a poll) and set on each reply in one hook.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import helmet from 'helmet';
 import type { FastifyInstance } from 'fastify';
@@ -31,7 +31,7 @@ export function originOf(url: string): string {
   }
 }
 
-export function registerSecurityHeaders(app: FastifyInstance, publicUrl: () => string): void {
+export function registerHeaders(app: FastifyInstance, publicUrl: () => string): void {
   const https = publicUrl().startsWith('https:');
   const middleware = helmet({
     contentSecurityPolicy: {
@@ -59,13 +59,15 @@ export function registerSecurityHeaders(app: FastifyInstance, publicUrl: () => s
   };
   // the API's origin is known once the server listens, when PUBLIC_URL does not give it
   let fixed: Record<string, string> | null = null;
-  app.addHook('onRequest', (_request, reply, done) => {
+  app.addHook('onRequest', (request, reply, done) => {
     let headers = fixed;
     if (!headers) {
       headers = headersNow();
       if (originOf(publicUrl())) fixed = headers;
     }
     reply.headers(headers);
+    // Any origin may call: access rests on the bearer header, never on cookies.
+    if (request.headers.origin) reply.header('access-control-allow-origin', '*');
     done();
   });
 }

@@ -20,6 +20,11 @@ export interface Db {
   /** Runs fn in a write transaction that takes the write lock up front. */
   write<T>(fn: (trx: Kysely<Database>) => Promise<T>): Promise<T>;
   /**
+   * Holds the write transaction's turn on `key` until it ends: PostgreSQL's transactions run side
+   * by side, SQLite's one at a time anyway.
+   */
+  serialise(trx: Executor, key: string): Promise<void>;
+  /**
    * A read for the hot paths, compiled once, that serves many requests with one statement: the
    * keys asked for within one turn of the event loop are read together. `build` makes the query
    * with `keys(column)` as its condition; rows are handed out by their `key` column.
@@ -229,6 +234,7 @@ function openSqlite(file: string, checkpointMs: number, watchMs: number): Db {
       );
       return batches(key, (keys) => stmt.all(JSON.stringify(keys)) as R[], schedule);
     },
+    serialise: async () => {},
     write: (fn) => {
       const cause = state.fault();
       if (cause !== null) return Promise.reject(new DbUnavailable(cause));
@@ -413,6 +419,9 @@ async function openPostgres(url: string, schema: string | undefined): Promise<Db
     fault: () => null,
     onFault: () => {},
     write: (fn) => kysely.transaction().execute(fn),
+    serialise: async (trx, key) => {
+      await sql`select pg_advisory_xact_lock(hashtext(${key}))`.execute(trx);
+    },
     loader<R>(build: (keys: KeyList) => Compilable<R>, key: keyof R & string): Loader<R> {
       const text = build((column) => sql<SqlBool>`${sql.ref(column)} = any(${[]})`).compile().sql;
       return batches(

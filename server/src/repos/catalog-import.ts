@@ -17,10 +17,7 @@ const PARAMS_PER_STATEMENT = 20_000;
 export function catalogImportRepo(db: Db) {
   return {
     /** One import at a time (PostgreSQL; SQLite writes one transaction at a time anyway). */
-    async lock(trx: Executor): Promise<void> {
-      if (db.engine !== 'postgres') return;
-      await sql`select pg_advisory_xact_lock(hashtext('tavrino-import'))`.execute(trx);
-    },
+    lock: (trx: Executor) => db.serialise(trx, 'tavrino-import'),
 
     /** The chain's ids of the listed sections. */
     async sectionChainIds(): Promise<Set<string>> {

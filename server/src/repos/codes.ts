@@ -1,4 +1,3 @@
-import { sql } from 'kysely';
 import type { Insertable } from 'kysely';
 import type { Db, Executor } from '../db/connect.ts';
 import type { CodeTable } from '../db/schema.ts';
@@ -15,11 +14,7 @@ export interface SendCounts {
 export function codesRepo(db: Db) {
   return {
     /** Serialises the sends to one number (PostgreSQL; SQLite writes one at a time anyway). */
-    async lockPhone(trx: Executor, phone: string): Promise<void> {
-      if (db.engine === 'postgres') {
-        await sql`select pg_advisory_xact_lock(hashtext(${phone}))`.execute(trx);
-      }
-    },
+    lockPhone: (trx: Executor, phone: string) => db.serialise(trx, phone),
 
     /** Forgets the sends of the number and of the address older than `before`. */
     async pruneSends(trx: Executor, phone: string, ip: string, before: number): Promise<void> {

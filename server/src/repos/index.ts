@@ -21,7 +21,7 @@ export function createRepos(db: Db, sessions: SessionOptions) {
     customers: customersRepo(db),
     deliveries: deliveriesRepo(db),
     hits: hitsRepo(db),
-    orders: ordersRepo(),
+    orders: ordersRepo(db),
     outbox: outboxRepo(db),
     sessions: sessionsRepo(db, sessions),
     shops: shopsRepo(db),

@@ -1,8 +1,20 @@
 import type { Insertable } from 'kysely';
-import type { Executor } from '../db/connect.ts';
+import type { Db, Executor } from '../db/connect.ts';
 import type { OrderLineTable, OrderStatus, OrderTable } from '../db/schema.ts';
 
-export function ordersRepo() {
+/** Rows grouped by their order, each group in the rows' order. */
+function byOrder<R extends { order_id: number }>(rows: R[]): Map<number, R[]> {
+  const groups = new Map<number, R[]>();
+  for (const row of rows) {
+    const group = groups.get(row.order_id);
+    if (group) group.push(row);
+    else groups.set(row.order_id, [row]);
+  }
+  return groups;
+}
+
+export function ordersRepo(db: Db) {
+  const q = db.kysely;
   return {
     /** Stores the order with its lines; its id. */
     async create(
@@ -60,8 +72,8 @@ export function ordersRepo() {
      * What a staff member sees: every open order and those closed since `closedSince`, newest
      * first; of one shop, or of every shop when `shopId` is null.
      */
-    async forStaff(db: Executor, shopId: number | null, closedSince: number) {
-      let query = db
+    async forStaff(shopId: number | null, closedSince: number) {
+      let query = q
         .selectFrom('orders as o')
         .leftJoin('shops as sh', 'sh.id', 'o.shop_id')
         .select([
@@ -88,24 +100,26 @@ export function ordersRepo() {
       const ids = orders.map((o) => o.id);
       if (ids.length === 0) return [];
       const [lines, events] = await Promise.all([
-        db
+        q
           .selectFrom('order_lines')
           .select(['order_id', 'name', 'price', 'quantity'])
           .where('order_id', 'in', ids)
           .orderBy('order_id')
           .orderBy('product_id')
           .execute(),
-        db
+        q
           .selectFrom('order_events')
           .select(['order_id', 'status', 'reason', 'staff_login', 'at'])
           .where('order_id', 'in', ids)
           .orderBy('id')
           .execute(),
       ]);
+      const linesOf = byOrder(lines);
+      const eventsOf = byOrder(events);
       return orders.map((o) => ({
         ...o,
-        lines: lines.filter((l) => l.order_id === o.id),
-        events: events.filter((e) => e.order_id === o.id),
+        lines: linesOf.get(o.id) ?? [],
+        events: eventsOf.get(o.id) ?? [],
       }));
     },
 

@@ -1,5 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import type { Api, Deps } from '../context.ts';
+import { refuse } from '../context.ts';
 import { ErrorBody, Phone, strictObject } from '../schemas.ts';
 
 const Message = strictObject({
@@ -32,9 +33,7 @@ export function outboxRoutes(app: Api, deps: Deps): void {
       },
       onRequest: async (request, reply) => {
         if (!isLoopback(request.ip)) {
-          return reply
-            .code(403)
-            .send({ ERROR: 'Коды подтверждения видны только с адреса 127.0.0.1' });
+          return refuse(reply, 403, 'Коды подтверждения видны только с адреса 127.0.0.1');
         }
       },
     },

@@ -130,7 +130,7 @@ export function staffRoutes(app: Api, deps: Deps, options: StaffOptions): void {
   };
 
   const list = async (m: StaffSession) =>
-    orders.forStaff(deps.db.kysely, m.shop_id, deps.now() - STAFF_LIMITS.closedShownMs);
+    orders.forStaff(m.shop_id, deps.now() - STAFF_LIMITS.closedShownMs);
 
   app.get('/staff.js', { schema: hide }, async (_request, reply) =>
     reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-cache').send(js),
