@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import type http from 'node:http';
 import path from 'node:path';
-import Fastify from 'fastify';
+import Fastify, { LogController } from 'fastify';
 import type {
   FastifyBaseLogger,
   FastifyError,
@@ -110,7 +110,9 @@ export function serverOptions(options: ServerSettings = {}): FastifyHttpOptions<
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
     childLoggerFactory: requestLogger,
     // Fastify logs each request at info; above it, it would only ask the logger to drop the lines
-    disableRequestLogging: logLevel === false || !REQUEST_LEVELS.has(logLevel),
+    logController: new LogController({
+      disableRequestLogging: logLevel === false || !REQUEST_LEVELS.has(logLevel),
+    }),
     logger:
       logLevel === false
         ? false

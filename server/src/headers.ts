@@ -1,6 +1,10 @@
 // The headers of every answer: security headers from helmet, and CORS. They are the same for
 // every request, so they are worked out once (the fastify plugin would build helmet anew for each
 // request, a seventh of the CPU of a poll) and set on each reply in one hook.
+//
+// The API's JSON answers carry only those that act on an answer that is not a page: the others
+// (opener and origin isolation, DNS prefetch, download and XSS-filter switches) concern documents,
+// and twelve headers instead of five cost a poll about a tenth of its CPU.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import helmet from 'helmet';
 import type { FastifyInstance } from 'fastify';
@@ -31,6 +35,22 @@ export function originOf(url: string): string {
   }
 }
 
+/** Helmet's headers that act on every answer, a page or not. */
+const FOR_ANY_ANSWER = [
+  'content-security-policy',
+  'x-content-type-options',
+  'referrer-policy',
+  'x-frame-options',
+  'strict-transport-security',
+];
+
+interface HeaderSets {
+  /** pages, scripts, pictures and everything else */
+  all: Record<string, string>;
+  /** the API's JSON */
+  api: Record<string, string>;
+}
+
 export function registerHeaders(app: FastifyInstance, publicUrl: () => string): void {
   const https = publicUrl().startsWith('https:');
   const middleware = helmet({
@@ -48,24 +68,25 @@ export function registerHeaders(app: FastifyInstance, publicUrl: () => string): 
     frameguard: { action: 'deny' },
     strictTransportSecurity: https ? { maxAge: 31_536_000, includeSubDomains: true } : false,
   });
-  const headersNow = () => {
-    const headers: Record<string, string> = {};
+  const headersNow = (): HeaderSets => {
+    const all: Record<string, string> = {};
     const recorder = {
-      setHeader: (name: string, value: unknown) => void (headers[name] = String(value)),
+      setHeader: (name: string, value: unknown) => void (all[name.toLowerCase()] = String(value)),
       removeHeader: () => {},
     };
     middleware({} as IncomingMessage, recorder as unknown as ServerResponse, () => {});
-    return headers;
+    const api = Object.fromEntries(FOR_ANY_ANSWER.filter((h) => h in all).map((h) => [h, all[h]!]));
+    return { all, api };
   };
   // the API's origin is known once the server listens, when PUBLIC_URL does not give it
-  let fixed: Record<string, string> | null = null;
+  let fixed: HeaderSets | null = null;
   app.addHook('onRequest', (request, reply, done) => {
-    let headers = fixed;
-    if (!headers) {
-      headers = headersNow();
-      if (originOf(publicUrl())) fixed = headers;
+    let sets = fixed;
+    if (!sets) {
+      sets = headersNow();
+      if (originOf(publicUrl())) fixed = sets;
     }
-    reply.headers(headers);
+    reply.headers(request.url.startsWith('/api/') ? sets.api : sets.all);
     // Any origin may call: access rests on the bearer header, never on cookies.
     if (request.headers.origin) reply.header('access-control-allow-origin', '*');
     done();

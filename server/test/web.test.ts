@@ -105,7 +105,7 @@ test('the web build: HTML revalidated, hashed files immutable, compressed by Acc
   }
 });
 
-test('security headers on every answer; HSTS only with an https public address', async (t) => {
+test('security headers on every answer, those of documents on all but the API; HSTS only with https', async (t) => {
   for (const publicUrl of ['http://pics.test', 'https://shop.example']) {
     const h = await harness(t, 'sqlite', { app: { publicUrl, webDir: webFixture(t) } });
     for (const url of [
@@ -127,6 +127,16 @@ test('security headers on every answer; HSTS only with an https public address',
         publicUrl.startsWith('https:') ? 'max-age=31536000; includeSubDomains' : undefined,
         url,
       );
+      // the headers that concern documents only go with everything but the API's JSON
+      const page = !url.startsWith('/api/');
+      for (const documentOnly of [
+        'cross-origin-opener-policy',
+        'origin-agent-cluster',
+        'x-dns-prefetch-control',
+        'x-xss-protection',
+      ]) {
+        assert.equal(documentOnly in res.headers, page, `${url} ${documentOnly}`);
+      }
     }
   }
 });
