@@ -1,6 +1,10 @@
 // The endpoints the app polls, under load, beside a bare node:http server in the same run: on
 // SQLite, and on PostgreSQL with BENCH_DATABASE_URL. Customers are signed in through the API and
 // the polls are spread over all of them, each endpoint alone and in the app's own mix.
+// Each figure is a median over rounds, with its spread. A share of bare compares runs made one
+// after the other (bare is measured beside each target), as the machine's speed drifts. The p99
+// is taken at half of the endpoint's own top rate, from the requests sent once the connections
+// are made (the first half second holds their set-up).
 // Settings: BENCH_SECONDS (3), BENCH_ROUNDS (3), BENCH_CONNECTIONS (128), BENCH_CLIENTS (4 load
 // processes), BENCH_CUSTOMERS (1000), BENCH_WORKERS ("1,2,4,6"), BENCH_PORT (19170: ten ports
 // from there), BENCH_DATABASE_URL (a postgres:// URL; a schema of its own is made and dropped).
