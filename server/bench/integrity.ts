@@ -2,21 +2,19 @@
 // order at the same time, through a server of several worker processes. Afterwards every
 // acknowledged "+1" must be in exactly one place, an order or the basket. Then bursts against the
 // per-address limits: code sends from one address, and the sign-in steps of one address.
-// Settings: LOAD_DATABASE_URL (a fresh SQLite file by default; a postgres:// URL is emptied
-// first), LOAD_CLIENTS (200), LOAD_CUSTOMERS (10), LOAD_SECONDS (30), LOAD_WORKERS (4),
-// LOAD_PORT (19150).
-import { spawn } from 'node:child_process';
-import type { ChildProcess } from 'node:child_process';
+// Settings: LOAD_DATABASE_URL (a fresh SQLite file by default; a postgres:// URL's schema, its
+// search_path or else public, is emptied first), LOAD_CLIENTS (200), LOAD_CUSTOMERS (10),
+// LOAD_SECONDS (30), LOAD_WORKERS (4), LOAD_PORT (19150).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import postgres from 'postgres';
 import { openDb } from '../src/db/connect.ts';
+import { DEFAULT_LIMITS } from '../src/context.ts';
+import { sessionsRepo } from '../src/repos/sessions.ts';
 import { seedDemo } from '../src/seed.ts';
-import { hashToken, newToken } from '../src/secrets.ts';
+import { inSchema, insertCustomers, start, stop } from './harness.ts';
 
-const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const CLIENTS = Number(process.env.LOAD_CLIENTS ?? 200);
 const CUSTOMERS = Number(process.env.LOAD_CUSTOMERS ?? 10);
 const SECONDS = Number(process.env.LOAD_SECONDS ?? 30);
@@ -37,87 +35,37 @@ const ORDER_FORM = new URLSearchParams({
   DESCRIPTION: ', точка самовывоза: Таврино',
 }).toString();
 
-async function emptyPostgres(url: string) {
+/**
+ * The database of the run, emptied: for PostgreSQL the schema the URL names (public when it names
+ * none) is dropped and made afresh, and the URL returned names it for the server and the check.
+ */
+async function emptied(url: string): Promise<string> {
+  if (!url.startsWith('postgres')) return url;
+  const schema = new URL(url).searchParams.get('search_path') ?? 'public';
   const sql = postgres(url, { max: 1, onnotice: () => {} });
   try {
-    await sql`drop schema if exists public cascade`;
-    await sql`create schema public`;
+    await sql`drop schema if exists ${sql(schema)} cascade`;
+    await sql`create schema ${sql(schema)}`;
   } finally {
     await sql.end();
   }
+  return inSchema(url, schema);
 }
 
+/** The demo catalogue and CUSTOMERS customers, each signed in once. */
 async function prepareDatabase(url: string) {
-  const postgresql = url.startsWith('postgres');
-  if (postgresql) await emptyPostgres(url);
-  // a schema of its own, dropped and made afresh above
-  const db = await openDb({ url, ...(postgresql ? { schema: 'public' } : {}) });
+  const db = await openDb({ url });
   await seedDemo(db);
-  const customers: { id: number; token: string }[] = [];
-  await db.write(async (trx) => {
-    for (let i = 0; i < CUSTOMERS; i++) {
-      const { id } = await trx
-        .insertInto('customers')
-        .values({
-          phone: String(79500000000 + i),
-          name: `Покупатель ${i}`,
-          second_name: null,
-          last_name: null,
-          email: null,
-          birth_date: null,
-          personal_phone: null,
-          password_hash: null,
-          card_code: null,
-          card_blocked: 0,
-          discount: 0,
-          bonus: '0',
-          created_at: Date.now(),
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      const token = newToken();
-      await trx
-        .insertInto('sessions')
-        .values({
-          token_hash: hashToken(token),
-          customer_id: id,
-          device_id: null,
-          created_at: Date.now(),
-          used_at: Date.now(),
-        })
-        .execute();
-      customers.push({ id, token });
-    }
+  const sessions = sessionsRepo(db, {
+    now: Date.now,
+    idleMs: DEFAULT_LIMITS.sessionIdleMs,
+    cacheMs: DEFAULT_LIMITS.sessionCacheMs,
+  });
+  const customers = await insertCustomers(db, CUSTOMERS, {
+    then: async (trx, id) => ({ id, token: await sessions.open(trx, id, Date.now()) }),
   });
   await db.close();
   return customers;
-}
-
-async function startServer(env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
-    cwd: SERVER_DIR,
-    env: { ...process.env, ...env, PORT: String(PORT), HOST: '127.0.0.1' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  const url = `http://127.0.0.1:${PORT}`;
-  for (let i = 0; i < 300; i++) {
-    if (child.exitCode !== null) throw new Error(`the server ended with ${child.exitCode}`);
-    try {
-      await fetch(`${url}/api/v1/store/list/99`);
-      // every worker must be up, or the first requests all go to one
-      await new Promise((resolve) => setTimeout(resolve, 1500));
-      return { child, url };
-    } catch {
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-  }
-  throw new Error('the server did not start');
-}
-
-async function stopServer(child: ChildProcess) {
-  const ended = new Promise((resolve) => child.once('exit', resolve));
-  child.kill('SIGTERM');
-  await ended;
 }
 
 interface Tally {
@@ -191,7 +139,7 @@ async function client(
 
 /** Units of each customer and product in the orders and the baskets. */
 async function stored(url: string): Promise<Map<string, number>> {
-  const db = await openDb({ url, ...(url.startsWith('postgres') ? { schema: 'public' } : {}) });
+  const db = await openDb({ url });
   try {
     const units = new Map<string, number>();
     const ordered = await db.kysely
@@ -241,10 +189,10 @@ const formPost = (url: string, fields: Record<string, string>) =>
 
 async function main() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrino-load-'));
-  const url = process.env.LOAD_DATABASE_URL ?? path.join(dir, 'load.sqlite');
+  const url = await emptied(process.env.LOAD_DATABASE_URL ?? path.join(dir, 'load.sqlite'));
   const engine = url.startsWith('postgres') ? 'PostgreSQL' : 'SQLite';
   const customers = await prepareDatabase(url);
-  const server = await startServer({
+  const server = await start('src/server.ts', PORT, {
     DATABASE_URL: url,
     WORKERS: String(WORKERS),
     VERIFICATION_PROVIDER: 'outbox',
@@ -279,7 +227,7 @@ async function main() {
       return formPost(`${api}/user/${route}`, route === 'check' ? { PHONE: phone } : {});
     });
   } finally {
-    await stopServer(server.child);
+    await stop(server);
   }
 
   const units = await stored(url);

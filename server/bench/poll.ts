@@ -8,16 +8,24 @@
 // Settings: BENCH_SECONDS (3), BENCH_ROUNDS (3), BENCH_CONNECTIONS (128), BENCH_CLIENTS (4 load
 // processes), BENCH_CUSTOMERS (1000), BENCH_WORKERS ("1,2,4,6"), BENCH_PORT (19170: ten ports
 // from there), BENCH_DATABASE_URL (a postgres:// URL; a schema of its own is made and dropped).
-import { execFileSync, spawn } from 'node:child_process';
-import type { ChildProcess } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { openDb } from '../src/db/connect.ts';
+import { basketRepo } from '../src/repos/basket.ts';
 import { seedDemo } from '../src/seed.ts';
-
-const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+import {
+  children,
+  customerPhone,
+  inSchema,
+  insertCustomers,
+  spawnScript,
+  start,
+  stat,
+  stop,
+} from './harness.ts';
+import type { Running } from './harness.ts';
 const env = process.env;
 const SECONDS = Number(env.BENCH_SECONDS ?? 3);
 const ROUNDS = Number(env.BENCH_ROUNDS ?? 3);
@@ -32,69 +40,6 @@ const TICK_MS = 1000 / Number(execFileSync('getconf', ['CLK_TCK']).toString().tr
 const WORK = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrino-bench-'));
 
 // ---- processes -------------------------------------------------------------------------------
-
-interface Running {
-  child: ChildProcess;
-  port: number;
-}
-
-// servers still running when the bench fails would hold their ports for the next run
-const spawned = new Set<ChildProcess>();
-process.on('exit', () => {
-  for (const child of spawned) child.kill('SIGKILL');
-});
-
-async function start(script: string, port: number, extra: NodeJS.ProcessEnv = {}) {
-  const child = spawn(process.execPath, ['--import', 'tsx', script], {
-    cwd: SERVER_DIR,
-    env: { ...env, ...extra, PORT: String(port) },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  spawned.add(child);
-  child.once('exit', () => spawned.delete(child));
-  const workers = Number(extra.WORKERS ?? 1);
-  for (let i = 0; i < 300; i++) {
-    if (child.exitCode !== null) throw new Error(`${script} ended with ${child.exitCode}`);
-    // with workers, wait until each of them has started
-    if (children(child.pid!).length >= (workers > 1 ? workers : 0)) {
-      try {
-        await fetch(`http://127.0.0.1:${port}/`);
-        // connections made before every worker listens would all go to the first ones
-        if (workers > 1) await new Promise((resolve) => setTimeout(resolve, 1000 + 300 * workers));
-        return { child, port };
-      } catch {
-        // not listening yet
-      }
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error(`${script} did not start`);
-}
-
-async function stop(r: Running) {
-  if (r.child.exitCode !== null) return;
-  const ended = new Promise((resolve) => r.child.once('exit', resolve));
-  r.child.kill('SIGTERM');
-  await ended;
-}
-
-function stat(pid: number): { ppid: number; ticks: number } | null {
-  try {
-    const text = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
-    const f = text.slice(text.lastIndexOf(')') + 2).split(' ');
-    return { ppid: Number(f[1]), ticks: Number(f[11]) + Number(f[12]) };
-  } catch {
-    return null;
-  }
-}
-
-function children(pid: number): number[] {
-  const found: number[] = [];
-  for (const name of fs.readdirSync('/proc')) {
-    if (/^\d+$/.test(name) && stat(Number(name))?.ppid === pid) found.push(Number(name));
-  }
-  return found;
-}
 
 /** CPU time of a server process and its workers, in milliseconds. */
 function cpuMs(r: Running): number {
@@ -134,13 +79,9 @@ async function load(
           requests: [...requests.slice(offset), ...requests.slice(0, offset)],
         }),
       );
-      const child = spawn(process.execPath, ['--import', 'tsx', 'bench/load.ts'], {
-        cwd: SERVER_DIR,
-        env: { ...env, JOB: file },
-        stdio: ['ignore', 'pipe', 'inherit'],
-      });
+      const child = spawnScript('bench/load.ts', { JOB: file }, 'pipe');
       let out = '';
-      child.stdout.on('data', (c: Buffer) => (out += c.toString()));
+      child.stdout!.on('data', (c: Buffer) => (out += c.toString()));
       return new Promise<{ requests: number; rps: number; p99: number; errors: number }>(
         (resolve, reject) =>
           child.once('exit', () => {
@@ -244,40 +185,20 @@ function requestsFor(kind: Kind | 'mix', port: number, customers: Customer[]): s
 async function prepare(url: string, schema?: string) {
   const db = await openDb({ url, schema });
   await seedDemo(db);
-  const now = Date.now();
-  await db.write(async (trx) => {
-    for (let i = 0; i < CUSTOMERS; i++) {
-      const { id } = await trx
-        .insertInto('customers')
-        .values({
-          phone: String(79500000000 + i),
-          name: `Покупатель ${i}`,
-          second_name: null,
-          last_name: 'Нагрузочный',
-          email: null,
-          birth_date: null,
-          personal_phone: null,
-          password_hash: null,
-          card_code: String(2000000000000 + i),
-          card_blocked: 0,
-          discount: i % 15,
-          bonus: String(i * 3),
-          created_at: now,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      await trx
-        .insertInto('basket_items')
-        .values(
-          [1, 2, 3, 4, 6].map((p, k) => ({
-            customer_id: id,
-            product_id: p,
-            quantity: 1 + k,
-            added_at: k,
-          })),
-        )
-        .execute();
-    }
+  const basket = basketRepo(db);
+  await insertCustomers(db, CUSTOMERS, {
+    fields: (i) => ({
+      last_name: 'Нагрузочный',
+      card_code: String(2000000000000 + i),
+      discount: i % 15,
+      bonus: String(i * 3),
+    }),
+    then: async (trx, id) => {
+      // `now` is the line's place, so the five keep this order
+      for (const [k, p] of [1, 2, 3, 4, 6].entries()) {
+        await basket.add(trx, { customerId: id, productId: p, change: 1 + k, now: k });
+      }
+    },
   });
   await db.close();
 }
@@ -295,7 +216,7 @@ async function signInAll(port: number): Promise<Customer[]> {
     return res.json() as Promise<Record<string, unknown>>;
   };
   const one = async (i: number): Promise<Customer> => {
-    const phone = String(79500000000 + i);
+    const phone = customerPhone(i);
     await json(await fetch(`${base}/user/send_phone_request`, form({ PHONE: phone })));
     const outbox = (await json(await fetch(`${base}/dev/outbox?phone=${phone}`))) as {
       MESSAGES: { CODE: string }[];
@@ -327,7 +248,6 @@ const serverEnv = (databaseUrl: string, workers: number): NodeJS.ProcessEnv => (
   DATABASE_URL: databaseUrl,
   VERIFICATION_PROVIDER: 'outbox',
   LOG_LEVEL: 'warn',
-  HOST: '127.0.0.1',
   STATIC_DIR: path.join(WORK, 'static'),
   WORKERS: String(workers),
   SENDS_PER_ADDRESS_HOUR: '100000',
@@ -549,12 +469,10 @@ async function main() {
   if (PG_URL) {
     const schema = `bench_poll_${process.pid}`;
     await prepare(PG_URL, schema);
-    const url = new URL(PG_URL);
-    url.searchParams.set('search_path', schema);
     try {
       await engineRun(
         'PostgreSQL',
-        url.href,
+        inSchema(PG_URL, schema),
         bare,
         fastify,
         { profile: 0.35, basket: 0.25 },
