@@ -5,7 +5,7 @@ import { artifacts, buildWeb, ensurePortFree, startServer, waitForServer } from 
 
 export default async function globalSetup(): Promise<void> {
   await ensurePortFree();
-  buildWeb();
+  await buildWeb();
   const server = startServer();
   writeFileSync(join(artifacts, 'server.pid'), String(server.pid));
   await waitForServer(server);

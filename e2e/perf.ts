@@ -12,6 +12,7 @@ import { gzipSync } from 'node:zlib';
 
 import { chromium, request, type Browser, type Page } from '@playwright/test';
 
+import { exportWeb } from '../mobile/scripts/build-web.js';
 import { chromiumPath } from './chromium';
 import { registerViaApi, type Session } from './session';
 import {
@@ -19,7 +20,6 @@ import {
   baseUrl,
   buildWeb,
   ensurePortFree,
-  exportWeb,
   e2ePort,
   startServer,
   waitForServer,
@@ -56,7 +56,7 @@ registerRootComponent(function App() {
 });
 `;
 
-function buildBare(): void {
+async function buildBare(): Promise<void> {
   mkdirSync(bareProject, { recursive: true });
   writeFileSync(
     join(bareProject, 'package.json'),
@@ -69,7 +69,7 @@ function buildBare(): void {
     }),
   );
   writeFileSync(join(bareProject, 'index.js'), bareEntry);
-  exportWeb(bareProject, bareWeb);
+  await exportWeb(bareProject, bareWeb);
 }
 
 // ---- sizes ----
@@ -303,8 +303,8 @@ async function main(): Promise<void> {
     )
   )
     throw new Error(`${bareUrl} is in use`);
-  if (oursWeb === webDir) buildWeb();
-  buildBare();
+  if (oursWeb === webDir) await buildWeb();
+  await buildBare();
   const servers: ChildProcess[] = [
     startServer(e2ePort, oursWeb),
     startServer(barePort, bareWeb, 'perf-bare'),

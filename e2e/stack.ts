@@ -10,6 +10,8 @@ import {
 } from 'node:fs';
 import { join, resolve } from 'node:path';
 
+import { buildWeb as buildWebApp } from '../mobile/scripts/build-web.js';
+
 /** The journeys' own server: the real one, on a fresh SQLite file with the demo data. */
 export const e2ePort = Number(process.env.E2E_PORT ?? 18931);
 export const root = resolve(__dirname, '..');
@@ -44,10 +46,10 @@ function carries(dir: string, apiBase: string): boolean {
 }
 
 /**
- * Builds the web app against this server's address, unless a build newer than every source
- * carries it already. The build is checked like `npm run build:web` checks its own.
+ * Builds the web app against this server's address (mobile/scripts/build-web.js, as
+ * `npm run build:web` does), unless a build newer than every source carries it already.
  */
-export function buildWeb(): void {
+export async function buildWeb(): Promise<void> {
   const mobile = join(root, 'mobile');
   const sources = (
     JSON.parse(readFileSync(join(mobile, 'scripts', 'web-sources.json'), 'utf8')) as string[]
@@ -58,28 +60,7 @@ export function buildWeb(): void {
     const fresh = sources.every((source) => !existsSync(source) || newestMtime(source) < built);
     if (fresh && carries(webDir, baseUrl)) return;
   }
-  exportWeb(mobile, webDir, { EXPO_PUBLIC_API_BASE_URL: baseUrl });
-  // As `npm run build:web` does after its export.
-  const fonts = spawnSync('node', ['scripts/preload-fonts.js', webDir], {
-    cwd: mobile,
-    stdio: 'inherit',
-  });
-  if (fonts.status !== 0) throw new Error('font preloading failed');
-  if (!carries(webDir, baseUrl)) throw new Error(`the web build does not call ${baseUrl}`);
-}
-
-/**
- * `expo export` of the web build of the project in `project` into `output`. The bundler's cache
- * is kept: the app's build-time settings are part of its key (mobile/metro.config.js).
- */
-export function exportWeb(project: string, output: string, env: Record<string, string> = {}): void {
-  rmSync(output, { recursive: true, force: true });
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', output], {
-    cwd: project,
-    stdio: 'inherit',
-    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', ...env },
-  });
-  if (result.status !== 0) throw new Error(`web build of ${project} failed`);
+  await buildWebApp(webDir, { EXPO_PUBLIC_API_BASE_URL: baseUrl });
 }
 
 async function portAnswers(): Promise<boolean> {

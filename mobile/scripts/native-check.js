@@ -7,10 +7,11 @@
  *
  *   node scripts/native-check.js
  */
-const { spawn, spawnSync } = require('node:child_process');
+const { spawn } = require('node:child_process');
 const fs = require('node:fs');
 const os = require('node:os');
 const path = require('node:path');
+const { buildWeb } = require('./build-web');
 
 const projectRoot = path.resolve(__dirname, '..');
 
@@ -54,16 +55,12 @@ function expo(cwd, args, env = {}) {
  */
 async function checkWebBuildForAnotherServer(outputDir) {
   const env = { EXPO_PUBLIC_API_BASE_URL: 'https://another-server.example' };
-  await expo(projectRoot, ['export', '--platform', 'web', '--output-dir', outputDir], env);
-  const check = spawnSync(
-    process.execPath,
-    [path.join(__dirname, 'check-web-build.js'), outputDir],
-    {
-      env: { ...process.env, ...env },
-      encoding: 'utf8',
-    },
-  );
-  return check.status === 0 ? [] : [check.stderr.trim()];
+  try {
+    await buildWeb(outputDir, env, { quiet: true });
+    return [];
+  } catch (error) {
+    return [error instanceof Error ? error.message : String(error)];
+  }
 }
 
 /** @param {string} dir @param {(name: string) => boolean} wanted @returns {string[]} */

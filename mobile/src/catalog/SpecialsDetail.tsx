@@ -6,6 +6,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import { isJsonObject } from '@/api/json';
 import type { TabStackParamList } from '@/navigation/types';
 import { BackTitleBar } from '@/ui/BackTitleBar';
+import { lazyModule, useLazyModule } from '@/ui/lazyModule';
 import { NetworkPicture } from '@/ui/NetworkPicture';
 import { useScreenWidth } from '@/ui/useScreenWidth';
 
@@ -33,39 +34,19 @@ export function useSpecialsDetailState(specialId: string) {
 }
 
 type HtmlModule = typeof import('./SpecialHtml');
-let htmlModule: HtmlModule | undefined;
-const loadHtml = () =>
-  import('./SpecialHtml').then((loaded) => {
-    htmlModule = loaded;
-    return loaded;
-  });
-
 /**
  * The HTML renderer, which only this screen needs: the web loads its code when the screen opens,
- * alongside the special's answer. Undefined while loading, and after a failed load (no text).
+ * alongside the special's answer. Undefined while loading, and after a failed load (no text)
+ * until the screen opens again.
  */
-function useHtmlRenderer() {
-  const [loaded, setLoaded] = useState(htmlModule);
-  useEffect(() => {
-    if (loaded) return;
-    let mounted = true;
-    loadHtml().then(
-      (module) => mounted && setLoaded(module),
-      () => undefined,
-    );
-    return () => {
-      mounted = false;
-    };
-  }, [loaded]);
-  return loaded?.SpecialHtml;
-}
+const htmlRenderer = lazyModule<HtmlModule>(() => import('./SpecialHtml'));
 
 /** A special: its banner, its description as formatted text, and "Закрыть". */
 export function SpecialsDetail() {
   const { params } = useRoute<RouteProp<TabStackParamList, 'SpecialsDetail'>>();
   const navigation = useNavigation<NativeStackNavigationProp<TabStackParamList>>();
   const { specialData } = useSpecialsDetailState(params.specialId);
-  const SpecialHtml = useHtmlRenderer();
+  const SpecialHtml = useLazyModule(htmlRenderer)?.SpecialHtml;
   const width = useScreenWidth();
 
   return (

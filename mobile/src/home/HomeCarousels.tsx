@@ -1,8 +1,8 @@
-import { useRef, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { textField } from '@/api/json';
-import type { PagedCarouselHandle } from '@/ui/carousel';
+import type { PagedCarouselHandle, PeekLayout } from '@/ui/carousel';
 import { NetworkPicture } from '@/ui/NetworkPicture';
 import { PagedCarousel } from '@/ui/PagedCarousel';
 
@@ -14,13 +14,18 @@ const lightGrey = '#DDDDDD';
 // 1.2 s, fast out and slow in.
 const turnMs = 1200;
 
-/** Pages of 80 % of the width, the one in front larger, the neighbours peeking at the sides. */
-function peekLayout(width: number) {
-  return { scale: 0.8, adjacentScale: 0.68, offset: width * 0.22 };
+/**
+ * Pages of 80 % of the width, the one in front larger, the neighbours peeking at the sides; the
+ * same object for as long as the width holds, so that the carousel is not reconfigured each render.
+ */
+function usePeekLayout(width: number): PeekLayout {
+  return useMemo(() => ({ scale: 0.8, adjacentScale: 0.68, offset: width * 0.22 }), [width]);
 }
 
 const keyOf = (name: string) => (item: unknown, index: number) =>
   `${index}:${textField(item, name)}`;
+const specialKey = keyOf('id');
+const productKey = keyOf('ID');
 
 type SpecialsProps = {
   specials: unknown[];
@@ -33,6 +38,7 @@ type SpecialsProps = {
 export function SpecialsCarousel({ specials, width, inSight, onOpen }: SpecialsProps) {
   const specialsCarousel = useRef<PagedCarouselHandle>(null);
   const [currentSpecialIndex, setCurrentSpecialIndex] = useState(0);
+  const layout = usePeekLayout(width);
   if (specials.length === 0) return null;
 
   return (
@@ -42,11 +48,11 @@ export function SpecialsCarousel({ specials, width, inSight, onOpen }: SpecialsP
         width={width}
         height={width / 1.5}
         data={specials}
-        keyOf={keyOf('id')}
+        keyOf={specialKey}
         autoplayInterval={5000}
         turnMs={turnMs}
         inSight={inSight}
-        layout={peekLayout(width)}
+        layout={layout}
         onSnapToItem={setCurrentSpecialIndex}
         renderItem={(special) => (
           <Pressable
@@ -69,7 +75,7 @@ export function SpecialsCarousel({ specials, width, inSight, onOpen }: SpecialsP
           const current = index === currentSpecialIndex;
           return (
             <Pressable
-              key={keyOf('id')(special, index)}
+              key={specialKey(special, index)}
               accessibilityRole="button"
               accessibilityLabel={`Акция ${index + 1} из ${specials.length}`}
               accessibilityState={{ selected: current }}
@@ -95,17 +101,18 @@ type PopularProps = {
 
 /** The popular products, turning every 8 seconds. */
 export function PopularCarousel({ mainItems, width, inSight, onOpen }: PopularProps) {
+  const layout = usePeekLayout(width);
   if (mainItems.length === 0) return null;
   return (
     <PagedCarousel
       width={width}
       height={width / 1.8}
       data={mainItems}
-      keyOf={keyOf('ID')}
+      keyOf={productKey}
       autoplayInterval={8000}
       turnMs={turnMs}
       inSight={inSight}
-      layout={peekLayout(width)}
+      layout={layout}
       renderItem={(product) => (
         <Pressable
           accessibilityRole="button"

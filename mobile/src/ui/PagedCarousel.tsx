@@ -38,6 +38,7 @@ export function PagedCarousel<T>({
         : { type: 'timing', duration: turnMs, easing: fastOutSlowIn },
     [turnMs],
   );
+  const parallax = useMemo(() => ({ type: 'parallax' as const, ...layout }), [layout]);
   return (
     // A gesture root of its own, so the swipes work wherever the carousel is mounted.
     <GestureHandlerRootView>
@@ -50,7 +51,7 @@ export function PagedCarousel<T>({
         autoplay={autoplayInterval !== undefined}
         autoplayInterval={autoplayInterval}
         animation={animation}
-        layout={{ type: 'parallax', ...layout }}
+        layout={parallax}
         onSnapToItem={onSnapToItem}
         onProgressChange={onProgressChange}
         renderItem={({ item, index }) => renderItem(item, index)}
