@@ -1,16 +1,8 @@
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import {
-  createWriteStream,
-  existsSync,
-  mkdirSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  statSync,
-} from 'node:fs';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createWriteStream, mkdirSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
-import { buildWeb as buildWebApp } from '../mobile/scripts/build-web.js';
+import { buildWeb as buildWebApp, isCurrent } from '../mobile/scripts/build-web.js';
 
 /** The journeys' own server: the real one, on a fresh SQLite file with the demo data. */
 export const e2ePort = Number(process.env.E2E_PORT ?? 18931);
@@ -24,43 +16,13 @@ export const webDir = join(artifacts, 'web');
 export const serverLog = join(artifacts, 'server.log');
 export const baseUrl = `http://127.0.0.1:${e2ePort}`;
 
-function newestMtime(path: string): number {
-  const stat = statSync(path);
-  if (!stat.isDirectory()) return stat.mtimeMs;
-  let newest = stat.mtimeMs;
-  for (const entry of readdirSync(path)) {
-    if (entry === 'node_modules' || entry === 'dist' || entry.startsWith('.')) continue;
-    newest = Math.max(newest, newestMtime(join(path, entry)));
-  }
-  return newest;
-}
-
-/** True when the app's build in `dir` calls `apiBase` and has the other build-time settings. */
-function carries(dir: string, apiBase: string): boolean {
-  const result = spawnSync('node', ['scripts/check-web-build.js', dir], {
-    cwd: join(root, 'mobile'),
-    stdio: 'inherit',
-    env: { ...process.env, EXPO_PUBLIC_API_BASE_URL: apiBase },
-  });
-  return result.status === 0;
-}
-
 /**
  * Builds the web app against this server's address (mobile/scripts/build-web.js, as
  * `npm run build:web` does), unless a build newer than every source carries it already.
  */
 export async function buildWeb(): Promise<void> {
-  const mobile = join(root, 'mobile');
-  const sources = (
-    JSON.parse(readFileSync(join(mobile, 'scripts', 'web-sources.json'), 'utf8')) as string[]
-  ).map((p) => join(mobile, p));
-  const index = join(webDir, 'index.html');
-  if (existsSync(index)) {
-    const built = statSync(index).mtimeMs;
-    const fresh = sources.every((source) => !existsSync(source) || newestMtime(source) < built);
-    if (fresh && carries(webDir, baseUrl)) return;
-  }
-  await buildWebApp(webDir, { EXPO_PUBLIC_API_BASE_URL: baseUrl });
+  const env = { EXPO_PUBLIC_API_BASE_URL: baseUrl };
+  if (!isCurrent(webDir, env)) await buildWebApp(webDir, env);
 }
 
 async function portAnswers(): Promise<boolean> {

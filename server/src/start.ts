@@ -13,48 +13,15 @@ const MOBILE = path.join(ROOT, 'mobile');
 const DATA = path.join(SERVER_DIR, 'data');
 const DIST = path.join(MOBILE, 'dist');
 
-function newestMtime(entry: string): number {
-  if (!fs.existsSync(entry)) return 0;
-  const stat = fs.statSync(entry);
-  if (!stat.isDirectory()) return stat.mtimeMs;
-  let newest = 0;
-  for (const name of fs.readdirSync(entry)) {
-    newest = Math.max(newest, newestMtime(path.join(entry, name)));
-  }
-  return newest;
-}
-
-/** True when the build carries this address and the app's other settings (the app's own check). */
-function builtFor(webDir: string, apiBase: string): boolean {
-  const check = spawnSync(
-    process.execPath,
-    [path.join(MOBILE, 'scripts', 'check-web-build.js'), webDir],
-    { env: { ...process.env, EXPO_PUBLIC_API_BASE_URL: apiBase }, stdio: 'ignore' },
-  );
-  return check.status === 0;
-}
-
-// Everything the web build is made from; the journeys' build reads the same list.
-const WEB_SOURCES: string[] = JSON.parse(
-  fs.readFileSync(path.join(MOBILE, 'scripts', 'web-sources.json'), 'utf8'),
-);
-
 /** Builds the web app when it is missing, older than its sources, or built for other settings. */
 function ensureWebBuild(webDir: string, apiBase: string): boolean {
-  const index = path.join(webDir, 'index.html');
-  const sources = Math.max(...WEB_SOURCES.map((entry) => newestMtime(path.join(MOBILE, entry))));
-  const fresh =
-    fs.existsSync(index) && fs.statSync(index).mtimeMs >= sources && builtFor(webDir, apiBase);
-  if (fresh) return true;
-
-  console.log(`Building the web app for ${apiBase} …`);
-  // build:web fails when its output does not carry the address asked for
-  const result = spawnSync('npm', ['run', 'build:web'], {
-    cwd: ROOT,
-    stdio: 'inherit',
-    env: { ...process.env, EXPO_PUBLIC_API_BASE_URL: apiBase },
-  });
-  if (result.status !== 0 || !fs.existsSync(index)) {
+  // the app's build script fails when its output does not carry the address asked for
+  const result = spawnSync(
+    process.execPath,
+    [path.join(MOBILE, 'scripts', 'build-web.js'), webDir, '--unless-current'],
+    { cwd: MOBILE, stdio: 'inherit', env: { ...process.env, EXPO_PUBLIC_API_BASE_URL: apiBase } },
+  );
+  if (result.status !== 0 || !fs.existsSync(path.join(webDir, 'index.html'))) {
     console.error('The web build failed; the API runs without the web app.');
     return false;
   }
