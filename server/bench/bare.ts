@@ -1,18 +1,10 @@
 // The yardstick: a bare node:http server answering a small JSON object; WORKERS=N processes
 // share the port through node:cluster, as the server's own workers do.
-import cluster from 'node:cluster';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { serveOnWorkers } from './cluster.ts';
 
-const workers = Number(process.env.WORKERS ?? 1);
-
-if (cluster.isPrimary && workers > 1) {
-  for (let i = 0; i < workers; i++) cluster.fork();
-  process.on('SIGTERM', () => {
-    for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGTERM');
-    process.exit(0);
-  });
-} else {
+serveOnWorkers(() => {
   const body = JSON.stringify({ ID: '1', NAME: 'Анна', DISCOUNT: 5, BONUS: '120.5' });
   const server = http.createServer((_req, res) => {
     res.writeHead(200, {
@@ -25,4 +17,4 @@ if (cluster.isPrimary && workers > 1) {
     console.log(`Server listening at http://127.0.0.1:${(server.address() as AddressInfo).port}`);
   });
   process.on('SIGTERM', () => server.close(() => process.exit(0)));
-}
+});

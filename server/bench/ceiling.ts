@@ -1,10 +1,8 @@
 // The load client's own ceiling: a server that answers every request with fixed bytes, without
 // parsing HTTP, so that what the client reaches against it is what the client can drive. One
 // process would be the limit itself: WORKERS=N processes share the port through node:cluster.
-import cluster from 'node:cluster';
 import net from 'node:net';
-
-const workers = Number(process.env.WORKERS ?? 1);
+import { serveOnWorkers } from './cluster.ts';
 
 const answer = Buffer.from(
   'HTTP/1.1 200 OK\r\ncontent-type: application/json\r\ncontent-length: 2\r\n\r\n{}',
@@ -29,15 +27,7 @@ function serve() {
     socket.on('error', () => socket.destroy());
   });
   server.listen(Number(process.env.PORT ?? 0), '127.0.0.1');
-}
-
-if (cluster.isPrimary && workers > 1) {
-  for (let i = 0; i < workers; i++) cluster.fork();
-  process.on('SIGTERM', () => {
-    for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGTERM');
-    process.exit(0);
-  });
-} else {
-  serve();
   process.on('SIGTERM', () => process.exit(0));
 }
+
+serveOnWorkers(serve);
