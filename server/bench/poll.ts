@@ -1,10 +1,12 @@
 // The endpoints the app polls, under load, beside a bare node:http server in the same run: on
 // SQLite, and on PostgreSQL with BENCH_DATABASE_URL. Customers are signed in through the API and
 // the polls are spread over all of them, each endpoint alone and in the app's own mix.
-// Each figure is a median over rounds, with its spread. A share of bare compares runs made one
-// after the other (bare is measured beside each target), as the machine's speed drifts. The p99
-// is taken at half of the endpoint's own top rate, from the requests sent once the connections
-// are made (the first half second holds their set-up).
+// Each figure is a median over rounds, with its spread. A share of bare compares the two loaded
+// at the same time, each by load processes of its own: the machine's speed drifts by a third
+// from one second to the next, and runs made one after the other would carry that into the
+// share. The p99 is taken at half of the endpoint's own top rate, with nothing else loaded,
+// from the requests sent once the connections are made (the first half second holds their
+// set-up).
 // Settings: BENCH_SECONDS (3), BENCH_ROUNDS (3), BENCH_CONNECTIONS (128), BENCH_CLIENTS (4 load
 // processes), BENCH_CUSTOMERS (1000), BENCH_WORKERS ("1,2,4,6"), BENCH_PORT (19170: ten ports
 // from there), BENCH_DATABASE_URL (a postgres:// URL; a schema of its own is made and dropped).
@@ -67,7 +69,8 @@ async function load(
   const outs = await Promise.all(
     Array.from({ length: CLIENTS }, (_, n) => {
       const offset = Math.floor((n * requests.length) / CLIENTS);
-      const file = path.join(WORK, `job-${n}.json`);
+      // two loads may run at once, against different ports
+      const file = path.join(WORK, `job-${server.port}-${n}.json`);
       fs.writeFileSync(
         file,
         JSON.stringify({
@@ -321,39 +324,39 @@ async function engineRun(
     ]),
   );
   const f = new Figures();
-  const measure = async (t: Target) => {
-    await load(server(t), lists.get(t.name)!, { seconds: WARMUP });
-    const r = await load(server(t), lists.get(t.name)!);
-    f.add(`${t.name} rps`, r.rps);
-    f.add(`${t.name} cpu`, r.cpuUs);
-    f.add(`${t.name} errors`, r.errors);
-    return r.rps;
+  const [bareTarget, ...others] = targets as [Target, ...Target[]];
+  /**
+   * The target and bare under load at the same time, each from load processes of its own. The
+   * one whose load starts first gained about 5 % against a copy of itself, so they take turns.
+   */
+  const measureBesideBare = async (t: Target, round: number) => {
+    const pair = round % 2 ? [t, bareTarget] : [bareTarget, t];
+    const run = (seconds?: number) =>
+      Promise.all(pair.map((x) => load(server(x), lists.get(x.name)!, seconds ? { seconds } : {})));
+    await run(WARMUP);
+    const results = await run();
+    for (const [i, x] of pair.entries()) {
+      const r = results[i]!;
+      f.add(`${x.name} rps`, r.rps);
+      f.add(`${x.name} cpu`, r.cpuUs);
+      f.add(`${x.name} errors`, r.errors);
+    }
+    const [bareRps, rps] = [bareTarget, t].map((x) => results[pair.indexOf(x)]!.rps);
+    f.add(`${t.name} share`, rps! / bareRps!);
   };
   const halfRate = async (t: Target, rps: number) => {
     const half = await load(server(t), lists.get(t.name)!, { rate: rps / 2 });
     f.add(`${t.name} p99`, half.p99);
     f.add(`${t.name} errors`, half.errors);
   };
-  const [bareTarget, ...others] = targets as [Target, ...Target[]];
   for (let round = 0; round < ROUNDS; round++) {
     // the order turns each round, so that a burst of load elsewhere does not fall on one target
     const order = others
       .slice(round % others.length)
       .concat(others.slice(0, round % others.length));
     for (const t of order) {
-      // bare is measured beside each target, first and second in turn: the machine's speed
-      // drifts within a round, and a share of a figure taken a minute earlier would carry it
-      let bareRps = 0;
-      let rps = 0;
-      if (round % 2) {
-        rps = await measure(t);
-        bareRps = await measure(bareTarget);
-      } else {
-        bareRps = await measure(bareTarget);
-        rps = await measure(t);
-      }
-      f.add(`${t.name} share`, rps / bareRps);
-      await halfRate(t, rps);
+      await measureBesideBare(t, round);
+      await halfRate(t, f.get(`${t.name} rps`).at(-1)!);
     }
     f.add(`${bareTarget.name} share`, 1);
     await halfRate(bareTarget, median(f.get(`${bareTarget.name} rps`)));

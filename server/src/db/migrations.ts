@@ -323,6 +323,17 @@ function migrations(engine: Engine): Record<string, Migration> {
           .execute();
       },
     },
+    '006_basket_order': {
+      async up(db: AnyDb) {
+        // every poll reads baskets: this index holds the lines in the order shown, so a read
+        // touches neither the table nor a sort
+        await db.schema
+          .createIndex('basket_items_order')
+          .on('basket_items')
+          .columns(['customer_id', 'added_at', 'product_id', 'quantity'])
+          .execute();
+      },
+    },
   };
 }
 

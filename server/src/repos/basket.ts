@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import { compiledOnce } from '../db/connect.ts';
 import type { Db, Executor } from '../db/connect.ts';
 
+// Ordered by customer first, so that a batch of baskets comes out of its index in order.
 function linesOf(q: Executor) {
   return q
     .selectFrom('basket_items as b')
@@ -14,6 +15,7 @@ function linesOf(q: Executor) {
       sql<number | null>`case when p.hidden = 0 then p.price end`.as('price'),
       'b.quantity',
     ])
+    .orderBy('b.customer_id')
     .orderBy('b.added_at')
     .orderBy('b.product_id');
 }

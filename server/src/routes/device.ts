@@ -42,10 +42,13 @@ export function deviceRoutes(app: Api, deps: Deps): void {
         response: { 200: Empty, 409: ErrorBody },
       },
     },
-    async (request, reply) => {
+    // synchronous: the session is all it needs, and most polls have it at hand
+    (request, reply) => {
       const device = request.session!.deviceId;
       if (device !== null && device !== request.params.device) {
-        return refuse(reply, 409, 'Вход выполнен на другом устройстве');
+        // sent here: a synchronous handler that returned the reply would send it twice
+        refuse(reply, 409, 'Вход выполнен на другом устройстве');
+        return;
       }
       return {};
     },
