@@ -2,11 +2,12 @@
 // SQLite, and on PostgreSQL with BENCH_DATABASE_URL. Customers are signed in through the API and
 // the polls are spread over all of them, each endpoint alone and in the app's own mix.
 // Each figure is a median over rounds, with its spread. A share of bare compares the two loaded
-// at the same time, each by load processes of its own: the machine's speed drifts by a third
-// from one second to the next, and runs made one after the other would carry that into the
-// share. The p99 is taken at half of the endpoint's own top rate, with nothing else loaded,
-// from the requests sent once the connections are made (the first half second holds their
-// set-up).
+// at the same time, each by load processes of its own, so that the drift of the machine's speed
+// over the seconds between two runs stays out of it. Even so, two copies of one server loaded
+// together came out from 0.76 to 1.54 of each other in single rounds here: mind the spread, and
+// raise BENCH_ROUNDS to narrow the medians. The p99 is taken at half of the endpoint's own top
+// rate, with nothing else loaded, from the requests sent once the connections are made (the
+// first half second holds their set-up).
 // Settings: BENCH_SECONDS (3), BENCH_ROUNDS (3), BENCH_CONNECTIONS (128), BENCH_CLIENTS (4 load
 // processes), BENCH_CUSTOMERS (1000), BENCH_WORKERS ("1,2,4,6"), BENCH_PORT (19170: ten ports
 // from there), BENCH_DATABASE_URL (a postgres:// URL; a schema of its own is made and dropped).
@@ -327,7 +328,8 @@ async function engineRun(
   const [bareTarget, ...others] = targets as [Target, ...Target[]];
   /**
    * The target and bare under load at the same time, each from load processes of its own. The
-   * one whose load starts first gained about 5 % against a copy of itself, so they take turns.
+   * one whose load started first came out a few per cent ahead against a copy of itself, so
+   * they take turns.
    */
   const measureBesideBare = async (t: Target, round: number) => {
     const pair = round % 2 ? [t, bareTarget] : [bareTarget, t];
