@@ -121,16 +121,6 @@ export async function insertCustomers<T>(
       const id = await customers.create(trx, {
         phone: customerPhone(i),
         name: `Покупатель ${i}`,
-        second_name: null,
-        last_name: null,
-        email: null,
-        birth_date: null,
-        personal_phone: null,
-        password_hash: null,
-        card_code: null,
-        card_blocked: 0,
-        discount: 0,
-        bonus: '0',
         created_at: now,
         ...options.fields?.(i),
       });

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { describe, test } from 'node:test';
+import { customersRepo } from '../src/repos/customers.ts';
 import { verifyPassword } from '../src/secrets.ts';
 import { webhookProvider } from '../src/verification.ts';
 import {
@@ -286,24 +287,13 @@ for (const { engine, skip } of ENGINES) {
     test('the review number signs in with its fixed code and no send', async (t) => {
       const review = { phone: '79000000000', code: '246810' };
       const h = await harness(t, engine, { app: { review } });
-      await h.db.kysely
-        .insertInto('customers')
-        .values({
+      await h.db.write((trx) =>
+        customersRepo(h.db).create(trx, {
           phone: review.phone,
           name: 'Проверка',
-          second_name: null,
-          last_name: null,
-          email: null,
-          birth_date: null,
-          personal_phone: null,
-          password_hash: null,
-          card_code: null,
-          card_blocked: 0,
-          discount: 0,
-          bonus: '0',
           created_at: h.clock.now(),
-        })
-        .execute();
+        }),
+      );
       assert.equal(
         (await post(h.app, '/user/verify', { PHONE: review.phone, CODE: '111111' })).statusCode,
         403,

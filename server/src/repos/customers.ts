@@ -11,6 +11,24 @@ export interface NamesChange {
   birth_date?: string;
 }
 
+/** What a customer starts with: only the phone is known, no card has been made yet. */
+const NEW_CUSTOMER = {
+  name: null,
+  second_name: null,
+  last_name: null,
+  email: null,
+  birth_date: null,
+  personal_phone: null,
+  password_hash: null,
+  card_code: null,
+  card_blocked: 0,
+  discount: 0,
+  bonus: '0',
+} satisfies Partial<Insertable<CustomerTable>>;
+
+export type NewCustomer = Pick<Insertable<CustomerTable>, 'phone' | 'created_at'> &
+  Partial<Insertable<CustomerTable>>;
+
 export function customersRepo(db: Db) {
   const q = db.kysely;
   const profiles = db.loader(
@@ -46,10 +64,10 @@ export function customersRepo(db: Db) {
       return row?.id;
     },
 
-    async create(trx: Executor, values: Insertable<CustomerTable>): Promise<number> {
+    async create(trx: Executor, values: NewCustomer): Promise<number> {
       const row = await trx
         .insertInto('customers')
-        .values(values)
+        .values({ ...NEW_CUSTOMER, ...values })
         .returning('id')
         .executeTakeFirstOrThrow();
       return row.id;

@@ -289,12 +289,7 @@ export function signInRoutes(app: Api, deps: Deps): void {
           last_name: orNull(b.LAST_NAME),
           email: orNull(b.EMAIL),
           birth_date: orNull(b.BIRTH_DATE),
-          personal_phone: null,
           password_hash: passwordHash,
-          card_code: null,
-          card_blocked: 0,
-          discount: 0,
-          bonus: '0',
           created_at: now,
         });
         return { id, token: await sessions.open(trx, id, now) };
