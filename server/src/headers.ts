@@ -4,7 +4,9 @@
 //
 // The API's JSON answers carry only those that act on an answer that is not a page: the others
 // (opener and origin isolation, DNS prefetch, download and XSS-filter switches) concern documents,
-// and twelve headers instead of five cost a poll about a tenth of its CPU.
+// and twelve headers instead of five cost a poll about a tenth of its CPU. Their policy is the
+// strictest one: JSON opened as a document may load nothing, and the pages' policy (a third of a
+// poll's answer) says nothing to a fetch.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import helmet from 'helmet';
 import type { FastifyInstance } from 'fastify';
@@ -35,9 +37,11 @@ export function originOf(url: string): string {
   }
 }
 
-/** Helmet's headers that act on every answer, a page or not. */
+/** The policy of answers that are never pages. */
+const API_POLICY = "default-src 'none'; frame-ancestors 'none'";
+
+/** Helmet's headers that act on every answer, a page or not, beside the policy. */
 const FOR_ANY_ANSWER = [
-  'content-security-policy',
   'x-content-type-options',
   'referrer-policy',
   'x-frame-options',
@@ -75,7 +79,10 @@ export function registerHeaders(app: FastifyInstance, publicUrl: () => string): 
       removeHeader: () => {},
     };
     middleware({} as IncomingMessage, recorder as unknown as ServerResponse, () => {});
-    const api = Object.fromEntries(FOR_ANY_ANSWER.filter((h) => h in all).map((h) => [h, all[h]!]));
+    const api = Object.fromEntries([
+      ['content-security-policy', API_POLICY],
+      ...FOR_ANY_ANSWER.filter((h) => h in all).map((h) => [h, all[h]!]),
+    ]);
     return { all, api };
   };
   // the API's origin is known once the server listens, when PUBLIC_URL does not give it

@@ -119,16 +119,21 @@ test('security headers on every answer, those of documents on all but the API; H
       assert.equal(res.headers['referrer-policy'], 'no-referrer', url);
       assert.equal(res.headers['x-frame-options'], 'DENY', url);
       const csp = res.headers['content-security-policy'] as string;
-      assert.match(csp, /default-src 'self'/, url);
-      assert.match(csp, /frame-ancestors 'none'/, url);
-      assert.match(csp, new RegExp(`connect-src 'self' ${publicUrl}`), url);
+      const page = !url.startsWith('/api/');
+      if (page) {
+        assert.match(csp, /default-src 'self'/, url);
+        assert.match(csp, /frame-ancestors 'none'/, url);
+        assert.match(csp, new RegExp(`connect-src 'self' ${publicUrl}`), url);
+      } else {
+        // JSON opened as a document loads nothing
+        assert.equal(csp, "default-src 'none'; frame-ancestors 'none'", url);
+      }
       assert.equal(
         res.headers['strict-transport-security'],
         publicUrl.startsWith('https:') ? 'max-age=31536000; includeSubDomains' : undefined,
         url,
       );
       // the headers that concern documents only go with everything but the API's JSON
-      const page = !url.startsWith('/api/');
       for (const documentOnly of [
         'cross-origin-opener-policy',
         'origin-agent-cluster',
