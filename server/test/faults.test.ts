@@ -151,7 +151,11 @@ test(
     const log = logLines();
     const target = new URL(process.env.TEST_DATABASE_URL!);
     const proxy = await relay(target);
-    const store = await freshStore('postgres', proxy.url);
+    // a listening relay would keep the test process alive after a failed start
+    const store = await freshStore('postgres', proxy.url).catch(async (err: unknown) => {
+      await proxy.stop();
+      throw err;
+    });
     await store.db.close();
     const h = await harness(t, 'postgres', {
       store,
