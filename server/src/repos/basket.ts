@@ -34,6 +34,10 @@ export function basketRepo(db: Db) {
       )
       .returning('quantity'),
   );
+  // parameters: customer
+  const lockCustomer = compiledOnce(
+    q.selectFrom('customers').select('id').where('id', '=', 0).forNoKeyUpdate(),
+  );
   const lines = db.loader((keys) => linesOf(q).where(keys('b.customer_id')), 'customer_id');
   const totals = db.loader(
     (keys) =>
@@ -82,13 +86,7 @@ export function basketRepo(db: Db) {
      * writes one transaction at a time anyway.
      */
     async lock(trx: Executor, customerId: number): Promise<void> {
-      if (db.engine !== 'postgres') return;
-      await trx
-        .selectFrom('customers')
-        .select('id')
-        .where('id', '=', customerId)
-        .forNoKeyUpdate()
-        .execute();
+      if (db.engine === 'postgres') await lockCustomer(trx, customerId);
     },
   };
 }
