@@ -3,7 +3,9 @@
 // answer is in, or with RATE after a random (exponential) pause, so that the total is about RATE
 // and requests do not arrive in lock-step bursts.
 // Input: a JSON file (JOB) of { host, port, connections, seconds, rate?, requests: string[] }.
-// Prints { requests (all answered), rps, p50, p99 (once settled), errors, cpuMs } as JSON.
+// Prints { requests (all answered), rps, latencies (once settled), errors, cpuMs } as JSON, the
+// latencies as [10 µs step, count] pairs: the bench merges those of all its load processes, since
+// the largest of their p99s is not the p99 of all requests.
 import fs from 'node:fs';
 import net from 'node:net';
 
@@ -95,15 +97,16 @@ function connection(): Promise<void> {
 await Promise.all(Array.from({ length: job.connections }, connection));
 const elapsed = (performance.now() - settled) / 1000;
 const cpu = process.cpuUsage(cpu0);
-latencies.sort((a, b) => a - b);
-const at = (q: number) =>
-  latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? 0;
+const steps = new Map<number, number>();
+for (const ms of latencies) {
+  const step = Math.round(ms * 100);
+  steps.set(step, (steps.get(step) ?? 0) + 1);
+}
 console.log(
   JSON.stringify({
     requests: answered,
     rps: latencies.length / elapsed,
-    p50: at(0.5),
-    p99: at(0.99),
+    latencies: [...steps],
     errors,
     cpuMs: (cpu.user + cpu.system) / 1000,
   }),

@@ -6,8 +6,8 @@
 // over the seconds between two runs stays out of it. Even so, two copies of one server loaded
 // together came out from 0.76 to 1.54 of each other in single rounds here: mind the spread, and
 // raise BENCH_ROUNDS to narrow the medians. The p99 is taken at half of the endpoint's own top
-// rate, with nothing else loaded, from the requests sent once the connections are made (the
-// first half second holds their set-up).
+// rate, with nothing else loaded, over the requests of all load processes together that were sent
+// once the connections were made (the first half second holds their set-up).
 // Settings: BENCH_SECONDS (3), BENCH_ROUNDS (3), BENCH_CONNECTIONS (128), BENCH_CLIENTS (4 load
 // processes), BENCH_CUSTOMERS (1000), BENCH_WORKERS ("1,2,4,6"), BENCH_PORT (19170: ten ports
 // from there), BENCH_DATABASE_URL (a postgres:// URL; a schema of its own is made and dropped).
@@ -60,6 +60,29 @@ interface Result {
   cpuUs: number;
 }
 
+/** What one load process reports. */
+interface LoadOutput {
+  requests: number;
+  rps: number;
+  /** [10 µs step, count] */
+  latencies: [number, number][];
+  errors: number;
+}
+
+/** The q-quantile in ms of latencies counted by 10 µs step, over all load processes. */
+function quantile(counts: [number, number][], q: number): number {
+  const merged = new Map<number, number>();
+  for (const [step, n] of counts) merged.set(step, (merged.get(step) ?? 0) + n);
+  const steps = [...merged].sort((a, b) => a[0] - b[0]);
+  const total = steps.reduce((sum, [, n]) => sum + n, 0);
+  let seen = 0;
+  for (const [step, n] of steps) {
+    seen += n;
+    if (seen > q * total) return step / 100;
+  }
+  return 0;
+}
+
 /** Runs CLIENTS load processes at once against the server; each walks the list from its own place. */
 async function load(
   server: Running,
@@ -86,22 +109,24 @@ async function load(
       const child = spawnScript('bench/load.ts', { JOB: file }, 'pipe');
       let out = '';
       child.stdout!.on('data', (c: Buffer) => (out += c.toString()));
-      return new Promise<{ requests: number; rps: number; p99: number; errors: number }>(
-        (resolve, reject) =>
-          child.once('exit', () => {
-            try {
-              resolve(JSON.parse(out));
-            } catch (err) {
-              reject(err);
-            }
-          }),
+      return new Promise<LoadOutput>((resolve, reject) =>
+        child.once('exit', () => {
+          try {
+            resolve(JSON.parse(out));
+          } catch (err) {
+            reject(err);
+          }
+        }),
       );
     }),
   );
   const requestsDone = outs.reduce((s, o) => s + o.requests, 0);
   return {
     rps: outs.reduce((s, o) => s + o.rps, 0),
-    p99: Math.max(...outs.map((o) => o.p99)),
+    p99: quantile(
+      outs.flatMap((o) => o.latencies),
+      0.99,
+    ),
     errors: outs.reduce((s, o) => s + o.errors, 0),
     cpuUs: requestsDone ? ((cpuMs(server) - cpu0) * 1000) / requestsDone : 0,
   };
