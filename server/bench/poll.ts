@@ -370,6 +370,7 @@ async function engineRun(
     }
     const [bareRps, rps] = [bareTarget, t].map((x) => results[pair.indexOf(x)]!.rps);
     f.add(`${t.name} share`, rps! / bareRps!);
+    return rps!;
   };
   const halfRate = async (t: Target, rps: number) => {
     const half = await load(server(t), lists.get(t.name)!, { rate: rps / 2 });
@@ -382,8 +383,7 @@ async function engineRun(
       .slice(round % others.length)
       .concat(others.slice(0, round % others.length));
     for (const t of order) {
-      await measureBesideBare(t, round);
-      await halfRate(t, f.get(`${t.name} rps`).at(-1)!);
+      await halfRate(t, await measureBesideBare(t, round));
     }
     f.add(`${bareTarget.name} share`, 1);
     await halfRate(bareTarget, median(f.get(`${bareTarget.name} rps`)));
