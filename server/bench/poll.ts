@@ -1,13 +1,15 @@
 // The endpoints the app polls, under load, beside a bare node:http server in the same run: on
 // SQLite, and on PostgreSQL with BENCH_DATABASE_URL. Customers are signed in through the API and
-// the polls are spread over all of them, each endpoint alone and in the app's own mix.
+// the polls are spread over all of them, each endpoint alone and in the app's own mix. Bare sends
+// the same JSON as what it is compared with: one real answer of each endpoint, taken first.
 // Each figure is a median over rounds, with its spread. A share of bare compares the two loaded
 // at the same time, each by load processes of its own, so that the drift of the machine's speed
 // over the seconds between two runs stays out of it. Even so, two copies of one server loaded
 // together came out from 0.76 to 1.54 of each other in single rounds here: mind the spread, and
 // raise BENCH_ROUNDS to narrow the medians. The p99 is taken at half of the endpoint's own top
 // rate, with nothing else loaded, over the requests of all load processes together that were sent
-// once the connections were made (the first half second holds their set-up).
+// once the connections were made (the first half second holds their set-up); beside it, bare's
+// p99 at that same rate, measured just after.
 // Settings: BENCH_SECONDS (3), BENCH_ROUNDS (3), BENCH_CONNECTIONS (128), BENCH_CLIENTS (4 load
 // processes), BENCH_CUSTOMERS (1000), BENCH_WORKERS ("1,2,4,6"), BENCH_PORT (19170: ten ports
 // from there), BENCH_DATABASE_URL (a postgres:// URL; a schema of its own is made and dropped).
@@ -163,26 +165,36 @@ function shuffled<T>(xs: T[]): T[] {
 
 type Kind = 'profile' | 'device' | 'basket' | 'count' | 'change';
 
-function request(kind: Kind, port: number, c: Customer, n: number): string {
+interface Endpoint {
+  method: 'GET' | 'PUT';
+  url: string;
+  body?: string;
+}
+
+function endpoint(kind: Kind, c: Customer, n: number): Endpoint {
   const api = '/api/v1';
   switch (kind) {
     case 'profile':
-      return get(port, `${api}/user/get/${c.id}`, c.token);
+      return { method: 'GET', url: `${api}/user/get/${c.id}` };
     case 'device':
-      return get(port, `${api}/security/get/${c.id}/bench-${c.id}`, c.token);
+      return { method: 'GET', url: `${api}/security/get/${c.id}/bench-${c.id}` };
     case 'basket':
-      return get(port, `${api}/basket/${c.id}`, c.token);
+      return { method: 'GET', url: `${api}/basket/${c.id}` };
     case 'count':
-      return get(port, `${api}/basket/${c.id}/count`, c.token);
+      return { method: 'GET', url: `${api}/basket/${c.id}/count` };
     case 'change':
       // +1 and -1 in turn on a product in stock outside the five lines, so the basket stays as it is
-      return put(
-        port,
-        `${api}/basket/${c.id}`,
-        c.token,
-        JSON.stringify({ ID: '8', IS_DELAY: 'false', QUANTITY: n % 2 ? '-1' : '1' }),
-      );
+      return {
+        method: 'PUT',
+        url: `${api}/basket/${c.id}`,
+        body: JSON.stringify({ ID: '8', IS_DELAY: 'false', QUANTITY: n % 2 ? '-1' : '1' }),
+      };
   }
+}
+
+function request(kind: Kind, port: number, c: Customer, n: number): string {
+  const e = endpoint(kind, c, n);
+  return e.body === undefined ? get(port, e.url, c.token) : put(port, e.url, c.token, e.body);
 }
 
 /** What a signed-in app sends each second: the account check (profile, device) and the basket. */
@@ -206,6 +218,44 @@ function requestsFor(kind: Kind | 'mix', port: number, customers: Customer[]): s
       for (let i = 0; i < weight; i++) list.push(request(k, port, c, i));
   }
   return shuffled(list);
+}
+
+const KINDS: Kind[] = ['profile', 'device', 'basket', 'count', 'change'];
+
+/**
+ * One real answer of each endpoint and of the Fastify yardstick, by the path on which bare gives
+ * it: beside each of them, bare sends the same JSON.
+ */
+async function sampleAnswers(
+  app: Running,
+  fastify: Running,
+  c: Customer,
+): Promise<Record<string, string>> {
+  const answer = async (server: Running, e: Endpoint) => {
+    const res = await fetch(`${server.url}${e.url}`, {
+      method: e.method,
+      headers: { authorization: `Bearer ${c.token}`, 'content-type': 'text/plain;charset=UTF-8' },
+      body: e.body,
+    });
+    if (!res.ok) throw new Error(`${e.url}: ${res.status} ${await res.text()}`);
+    return res.text();
+  };
+  const answers: Record<string, string> = {
+    '/fastify': await answer(fastify, endpoint('profile', c, 0)),
+  };
+  for (const kind of KINDS) answers[`/${kind}`] = await answer(app, endpoint(kind, c, 0));
+  // the change's "+1" taken back
+  await answer(app, endpoint('change', c, 1));
+  return answers;
+}
+
+/** What bare is sent beside a target: the paths of the same answers, in the same mix. */
+function bareRequests(kind: Target['kind'], port: number): string[] {
+  const of = (k: string) => get(port, `/${k}`);
+  if (kind === 'mix') {
+    return shuffled(MIX.flatMap(([k, weight]) => Array<string>(weight).fill(of(k))));
+  }
+  return [of(kind === 'bare' ? 'profile' : kind)];
 }
 
 // ---- data ------------------------------------------------------------------------------------
@@ -319,7 +369,6 @@ interface Target {
 async function engineRun(
   title: string,
   databaseUrl: string,
-  bare: Running,
   fastify: Running,
   goals: Partial<Record<Kind, number>>,
   port: number,
@@ -328,6 +377,9 @@ async function engineRun(
   const t0 = performance.now();
   const customers = await signInAll(port);
   const signInS = (performance.now() - t0) / 1000;
+  const answers = path.join(WORK, `answers-${port}.json`);
+  fs.writeFileSync(answers, JSON.stringify(await sampleAnswers(app, fastify, customers[0]!)));
+  const bare = await start('bench/bare.ts', PORT, { BODIES: answers });
   const targets: Target[] = [
     { name: 'bare node:http', kind: 'bare' },
     { name: 'Fastify, no database', kind: 'fastify' },
@@ -343,12 +395,13 @@ async function engineRun(
     targets.map((t) => [
       t.name,
       t.kind === 'bare'
-        ? [get(bare.port, '/')]
+        ? bareRequests('bare', bare.port)
         : t.kind === 'fastify'
           ? requestsFor('profile', fastify.port, customers)
           : requestsFor(t.kind, port, customers),
     ]),
   );
+  const bareLists = new Map(targets.map((t) => [t.name, bareRequests(t.kind, bare.port)]));
   const f = new Figures();
   const [bareTarget, ...others] = targets as [Target, ...Target[]];
   /**
@@ -358,8 +411,9 @@ async function engineRun(
    */
   const measureBesideBare = async (t: Target, round: number) => {
     const pair = round % 2 ? [t, bareTarget] : [bareTarget, t];
+    const list = (x: Target) => (x === bareTarget ? bareLists : lists).get(t.name)!;
     const run = (seconds?: number) =>
-      Promise.all(pair.map((x) => load(server(x), lists.get(x.name)!, seconds ? { seconds } : {})));
+      Promise.all(pair.map((x) => load(server(x), list(x), seconds ? { seconds } : {})));
     await run(WARMUP);
     const results = await run();
     for (const [i, x] of pair.entries()) {
@@ -372,10 +426,18 @@ async function engineRun(
     f.add(`${t.name} share`, rps! / bareRps!);
     return rps!;
   };
+  /**
+   * The p99 at half the target's top rate, and bare's at that same rate just after: here the
+   * machine alone (waking processes on a shared host) gives bare p99s of several ms even at a
+   * tenth of its top rate, and the second figure shows how much of the first is the machine's.
+   */
   const halfRate = async (t: Target, rps: number) => {
     const half = await load(server(t), lists.get(t.name)!, { rate: rps / 2 });
     f.add(`${t.name} p99`, half.p99);
     f.add(`${t.name} errors`, half.errors);
+    if (t === bareTarget) return;
+    const control = await load(bare, bareLists.get(t.name)!, { rate: rps / 2 });
+    f.add(`${t.name} bare p99`, control.p99);
   };
   for (let round = 0; round < ROUNDS; round++) {
     // the order turns each round, so that a burst of load elsewhere does not fall on one target
@@ -389,11 +451,18 @@ async function engineRun(
     await halfRate(bareTarget, median(f.get(`${bareTarget.name} rps`)));
   }
   await stop(app);
+  await stop(bare);
 
   console.log(
     `\n${title}, one process: ${CUSTOMERS} customers signed in through the API in ${signInS.toFixed(1)} s; ` +
       `${ROUNDS} rounds of ${SECONDS} s, median (min–max)`,
   );
+  const sizes = Object.entries(
+    JSON.parse(fs.readFileSync(answers, 'utf8')) as Record<string, string>,
+  )
+    .map(([p, body]) => `${p.slice(1)} ${Buffer.byteLength(body)}`)
+    .join(', ');
+  console.log(`bare answers with the same JSON, in bytes: ${sizes}`);
   const header = [
     'endpoint'.padEnd(22),
     'req/s'.padEnd(22),
@@ -401,6 +470,7 @@ async function engineRun(
     'goal'.padEnd(7),
     'CPU/req µs'.padEnd(17),
     'p99 at ½ own rate'.padEnd(24),
+    "bare's p99 at that rate".padEnd(24),
     'errors',
   ];
   console.log(header.join(' '));
@@ -414,6 +484,9 @@ async function engineRun(
         (t.goal ? `≥${pc(t.goal)} %` : '').padEnd(7),
         f.show(`${t.name} cpu`, int).padEnd(17),
         (f.show(`${t.name} p99`, (x) => x.toFixed(1), ' ms') + p99Goal).padEnd(24),
+        (t === bareTarget ? '' : f.show(`${t.name} bare p99`, (x) => x.toFixed(1), ' ms')).padEnd(
+          24,
+        ),
         String(f.get(`${t.name} errors`).reduce((a, b) => a + b, 0)),
       ].join(' '),
     );
@@ -423,10 +496,10 @@ async function engineRun(
     `in the mix each customer is polled ${(mixTop / CUSTOMERS).toFixed(1)} times a second ` +
       '(the app itself: about 3)',
   );
-  return customers;
+  return { customers, answers };
 }
 
-async function workersRun(databaseUrl: string, customers: Customer[]) {
+async function workersRun(databaseUrl: string, customers: Customer[], answers: string) {
   console.log(
     `\nWORKERS=N on SQLite, the app's mix beside N bare node:http processes (node:cluster); ` +
       `${ROUNDS} rounds, median (min–max). The load client shares the machine, so neither gains ` +
@@ -438,13 +511,13 @@ async function workersRun(databaseUrl: string, customers: Customer[]) {
   );
   let one: number | null = null;
   for (const n of WORKER_COUNTS) {
-    const bare = await start('bench/bare.ts', PORT + 5, { WORKERS: String(n) });
+    const bare = await start('bench/bare.ts', PORT + 5, { WORKERS: String(n), BODIES: answers });
     const app = await start('src/server.ts', PORT + 6, serverEnv(databaseUrl, n));
     const mix = requestsFor('mix', PORT + 6, customers);
     const f = new Figures();
     for (let round = 0; round < ROUNDS; round++) {
       const pair: [string, Running, string[]][] = [
-        ['bare', bare, [get(bare.port, '/')]],
+        ['bare', bare, bareRequests('mix', bare.port)],
         ['app', app, mix],
       ];
       if (round % 2) pair.reverse();
@@ -477,7 +550,6 @@ async function main() {
   // as many server processes as the most workers measured, so that the server is not the limit
   const ceilingWorkers = Math.max(4, ...WORKER_COUNTS);
   const ceiling = await start('bench/ceiling.ts', PORT + 2, { WORKERS: String(ceilingWorkers) });
-  const bare = await start('bench/bare.ts', PORT);
   const fastify = await start('bench/fastify.ts', PORT + 1);
   const c = new Figures();
   const probe = [get(ceiling.port, '/')];
@@ -494,7 +566,7 @@ async function main() {
   const file = path.join(WORK, 'bench.sqlite');
   await prepare(file);
   const sqliteGoals = { profile: 0.65, device: 0.65, basket: 0.5, count: 0.5, change: 0.3 };
-  const customers = await engineRun('SQLite', file, bare, fastify, sqliteGoals, PORT + 3);
+  const sqlite = await engineRun('SQLite', file, fastify, sqliteGoals, PORT + 3);
 
   if (PG_URL) {
     const schema = `bench_poll_${process.pid}`;
@@ -503,7 +575,6 @@ async function main() {
       await engineRun(
         'PostgreSQL',
         inSchema(PG_URL, schema),
-        bare,
         fastify,
         { profile: 0.35, basket: 0.25 },
         PORT + 4,
@@ -515,9 +586,8 @@ async function main() {
     }
   }
   await stop(fastify);
-  await stop(bare);
 
-  await workersRun(file, customers);
+  await workersRun(file, sqlite.customers, sqlite.answers);
   console.log(
     '\nThe machine may be shared: compare figures of one run, and mind the spread over rounds.',
   );
