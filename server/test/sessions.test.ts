@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import { DEFAULT_LIMITS } from '../src/context.ts';
 import { ANNA, ENGINES, IGOR, call, harness, post, signIn } from './helpers.ts';
 
 const DAY = 24 * 3600_000;
@@ -75,6 +76,27 @@ for (const { engine, skip } of ENGINES) {
       assert.equal(await profile(b, ANNA.id, anna), 401);
       assert.equal(await profile(a, IGOR.id, igor), 401);
       assert.equal(await profile(a, IGOR.id, igorAgain), 200);
+    });
+
+    test('a session in steady use is read again before it runs out, never older than the cache time', async (t) => {
+      const a = await harness(t, engine);
+      const b = await a.restart();
+      const cacheMs = DEFAULT_LIMITS.sessionCacheMs;
+      const check = (h: typeof a) =>
+        call(h.app, 'GET', `/security/get/${ANNA.id}/phone-B`, token).then((r) => r.statusCode);
+      const token = await signIn(a, ANNA.phone);
+      assert.equal(await check(b), 200, 'B reads the session: no device yet');
+      a.clock.advance(cacheMs * 0.6);
+      assert.equal(await check(b), 200, 'and from here on reads it again in the background');
+      await new Promise((resolve) => setTimeout(resolve, 200));
+
+      // A records the session's device; B polls on with what it read again
+      const set = await call(a.app, 'GET', `/security/set/${ANNA.id}/phone-A`, token);
+      assert.equal(set.statusCode, 200);
+      a.clock.advance(cacheMs * 0.6);
+      assert.equal(await check(b), 200, 'read again at 0.6 of the cache time: still fresh');
+      a.clock.advance(cacheMs * 0.4);
+      assert.equal(await check(b), 409, 'a cache time after that read, the change is seen');
     });
   });
 }

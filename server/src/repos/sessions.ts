@@ -16,6 +16,14 @@ export interface SessionOptions {
   cacheMs: number;
 }
 
+interface Entry {
+  row: SessionRow;
+  /** when the read began */
+  at: number;
+  /** a read in the background is under way */
+  rereading?: boolean;
+}
+
 /** The use of a session is written at most this often. */
 const RENEW_MS = DAY_MS;
 const CACHE_ENTRIES = 100_000;
@@ -23,6 +31,9 @@ const CACHE_ENTRIES = 100_000;
 /**
  * Sessions by token hash. Every poll of the app needs its session, so the rows read are kept for
  * `cacheMs`: an ending taken here is seen at once, one taken by another process within `cacheMs`.
+ * A row read more than half of that ago is read again in the background by the next request that
+ * uses it, so that a session polled steadily is never waited for (a wait that was a second round
+ * trip to PostgreSQL, once a second for each customer).
  */
 export function sessionsRepo(db: Db, options: SessionOptions) {
   const q = db.kysely;
@@ -35,7 +46,7 @@ export function sessionsRepo(db: Db, options: SessionOptions) {
         .where(keys('token_hash')),
     'token_hash',
   );
-  const cache = new Map<string, { row: SessionRow; at: number }>();
+  const cache = new Map<string, Entry>();
 
   function remember(tokenHash: string, row: SessionRow, at: number) {
     cache.delete(tokenHash);
@@ -55,12 +66,34 @@ export function sessionsRepo(db: Db, options: SessionOptions) {
     }
   }
 
+  const rowOf = (found: { customer_id: number; device_id: string | null; used_at: number }) => ({
+    customer_id: found.customer_id,
+    device_id: found.device_id,
+    used_at: Number(found.used_at),
+  });
+
+  function rereadAhead(tokenHash: string, entry: Entry) {
+    entry.rereading = true;
+    const at = now();
+    byToken.rows(tokenHash).then(
+      ([found]) => {
+        // an ending or a new device taken here meanwhile has replaced the entry, and stands
+        if (cache.get(tokenHash) !== entry) return;
+        if (found) remember(tokenHash, rowOf(found), at);
+        else cache.delete(tokenHash);
+      },
+      // the entry runs out as it would have, and the request then says why
+      () => (entry.rereading = false),
+    );
+  }
+
   /** The remembered row while it is fresh and needs no write; null when the database must say. */
   function fresh(tokenHash: string): SessionRow | null {
     const entry = cache.get(tokenHash);
     if (!entry) return null;
     const t = now();
     if (t - entry.at >= cacheMs || t - entry.row.used_at >= Math.min(RENEW_MS, idleMs)) return null;
+    if (t - entry.at >= cacheMs / 2 && !entry.rereading) rereadAhead(tokenHash, entry);
     return entry.row;
   }
 
@@ -79,11 +112,7 @@ export function sessionsRepo(db: Db, options: SessionOptions) {
           cache.delete(tokenHash);
           return undefined;
         }
-        const row = {
-          customer_id: found.customer_id,
-          device_id: found.device_id,
-          used_at: Number(found.used_at),
-        };
+        const row = rowOf(found);
         entry = { row, at: t };
         remember(tokenHash, row, t);
       }
@@ -143,8 +172,9 @@ export function sessionsRepo(db: Db, options: SessionOptions) {
         .set({ device_id: deviceId })
         .where('token_hash', '=', tokenHash)
         .execute();
+      // a new entry, so that a read in the background begun before this does not undo it
       const entry = cache.get(tokenHash);
-      if (entry) entry.row.device_id = deviceId;
+      if (entry) cache.set(tokenHash, { row: { ...entry.row, device_id: deviceId }, at: entry.at });
     },
   };
 }
