@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import net from 'node:net';
 import { test } from 'node:test';
+import { sql } from 'kysely';
 import { ANNA, ENGINES, ORDER, freshStore, harness, plusOne, post, signIn } from './helpers.ts';
 import type { Harness } from './helpers.ts';
 
@@ -226,5 +227,55 @@ test(
     // a commit whose answer was lost with the connection may be kept though refused
     assert.ok(kept >= acknowledged, `${kept} units kept of ${acknowledged} acknowledged`);
     assert.ok(kept <= acknowledged + statuses.filter((s) => s === 503).length);
+  },
+);
+
+test(
+  'a connection lost with a query of its transaction still waiting: that write fails, the process goes on',
+  { skip: pg.skip },
+  async (t) => {
+    const proxy = await relay(new URL(process.env.TEST_DATABASE_URL!));
+    const store = await freshStore('postgres', proxy.url).catch(async (err: unknown) => {
+      await proxy.stop();
+      throw err;
+    });
+    await store.db.close();
+    const db = await store.reopen();
+    t.after(async () => {
+      await db.close();
+      await store.drop();
+      await proxy.stop();
+    });
+    // Kysely runs a transaction's queries in turn: each second query waits for the first
+    const writes = Array.from({ length: 10 }, () =>
+      db
+        .write((trx) =>
+          Promise.all([sql`select pg_sleep(0.3)`.execute(trx), sql`select 1`.execute(trx)]),
+        )
+        .then(
+          () => 'done',
+          (err: Error) => err.message,
+        ),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    await proxy.stop();
+    const outcomes = await Promise.all(writes);
+    assert.deepEqual(
+      outcomes.filter((o) => !/CONNECTION_CLOSED|ECONNRESET/.test(o)),
+      [],
+    );
+
+    await proxy.start();
+    await until(
+      'a write once the connection can be made again',
+      () =>
+        db
+          .write((trx) => sql`select 1`.execute(trx))
+          .then(
+            () => true,
+            () => false,
+          ),
+      (ok) => ok,
+    );
   },
 );

@@ -19,17 +19,43 @@ type Params = postgres.ParameterOrJSON<never>[];
 
 const ROLLBACK = Symbol('rollback');
 
+/**
+ * Errors of the connection itself. After one, nothing more may be sent in the transaction: the
+ * driver would write it to no socket at all, which throws outside any request and ends the
+ * process. Kysely runs a transaction's queries one after another, so the next one queued would be
+ * the first to go.
+ */
+const CONNECTION_LOST = new Set([
+  'CONNECTION_CLOSED',
+  'CONNECTION_DESTROYED',
+  'CONNECTION_ENDED',
+  'ECONNRESET',
+  'EPIPE',
+  'ETIMEDOUT',
+]);
+
 class PgConnection implements DatabaseConnection {
   private tx: postgres.TransactionSql | null = null;
   private finish: ((commit: boolean) => void) | null = null;
   private done: Promise<unknown> | null = null;
   private settled = false;
+  /** the error that lost the transaction's connection */
+  private lost: unknown = null;
 
   constructor(private readonly client: postgres.Sql) {}
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    if (this.tx && (this.lost || this.settled)) throw this.lost ?? new Error('transaction ended');
     const run = this.tx ?? this.client;
-    const result = await run.unsafe(query.sql, query.parameters as Params);
+    let result: postgres.RowList<postgres.Row[]>;
+    try {
+      result = await run.unsafe(query.sql, query.parameters as Params);
+    } catch (err) {
+      if (this.tx && CONNECTION_LOST.has((err as { code?: unknown }).code as string)) {
+        this.lost = err;
+      }
+      throw err;
+    }
     const changed = ['INSERT', 'UPDATE', 'DELETE', 'MERGE'].includes(result.command);
     return {
       rows: [...result] as R[],
@@ -60,13 +86,14 @@ class PgConnection implements DatabaseConnection {
 
   async end(commit: boolean): Promise<void> {
     const done = this.done;
-    // A transaction whose connection closed has ended already; its rollback would go to a dead
-    // connection.
-    if (!this.settled) this.finish?.(commit);
+    // A transaction whose connection closed has ended already, and PostgreSQL has rolled it back;
+    // its rollback would go to a dead connection.
+    if (!this.settled && !this.lost) this.finish?.(commit);
     this.tx = null;
     this.finish = null;
     this.done = null;
     this.settled = false;
+    this.lost = null;
     try {
       await done;
     } catch (err) {

@@ -110,15 +110,12 @@ export function basketRoutes(app: Api, deps: Deps): void {
       const change = Number(request.body.QUANTITY);
       try {
         const quantity = await deps.db.write(async (trx) => {
-          // sent together: on PostgreSQL they share one round trip
-          const [product] = await Promise.all([
-            catalog.price(trx, productId),
-            basket.lock(trx, customerId),
-          ]);
+          const product = await catalog.price(trx, productId);
           if (!product || (product.hidden && change > 0)) {
             throw new Refusal(404, 'Нет такого товара');
           }
           if (product.price === null && change > 0) throw new Refusal(409, 'Товара нет в наличии');
+          await basket.lock(trx, customerId);
           const quantity = await basket.add(trx, {
             customerId,
             productId,
