@@ -261,7 +261,9 @@ test(
     await proxy.stop();
     const outcomes = await Promise.all(writes);
     assert.deepEqual(
-      outcomes.filter((o) => !/CONNECTION_CLOSED|ECONNRESET/.test(o)),
+      outcomes.filter(
+        (o) => !/CONNECTION_CLOSED|ECONNRESET|connection to PostgreSQL was lost/.test(o),
+      ),
       [],
     );
 

@@ -42,6 +42,12 @@ const SQLSTATE: [RegExp, string][] = [
   [/^25006$/, 'PostgreSQL is read-only'],
 ];
 
+/** Whether err is one of the network's or of the connection itself, the connection then gone. */
+export function isConnectionError(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && NETWORK.has(code);
+}
+
 /** Why the database cannot serve, when err says so; null for any other error. */
 export function unavailableCause(err: unknown): string | null {
   if (err instanceof DbUnavailable) return err.reason;

@@ -13,26 +13,17 @@ import type {
   CompiledQuery,
 } from 'kysely';
 import type postgres from 'postgres';
+import { DbUnavailable, isConnectionError } from './faults.ts';
 import { OwnSchemaIntrospector } from './introspection.ts';
 
 type Params = postgres.ParameterOrJSON<never>[];
 
 const ROLLBACK = Symbol('rollback');
 
-/**
- * Errors of the connection itself. After one, nothing more may be sent in the transaction: the
- * driver would write it to no socket at all, which throws outside any request and ends the
- * process. Kysely runs a transaction's queries one after another, so the next one queued would be
- * the first to go.
- */
-const CONNECTION_LOST = new Set([
-  'CONNECTION_CLOSED',
-  'CONNECTION_DESTROYED',
-  'CONNECTION_ENDED',
-  'ECONNRESET',
-  'EPIPE',
-  'ETIMEDOUT',
-]);
+// After an error of the connection itself, nothing more may be sent in the transaction: the
+// driver would write it to no socket at all, which throws outside any request and ends the
+// process. Kysely runs a transaction's queries one after another, so the next one queued would be
+// the first to go.
 
 class PgConnection implements DatabaseConnection {
   private tx: postgres.TransactionSql | null = null;
@@ -45,15 +36,15 @@ class PgConnection implements DatabaseConnection {
   constructor(private readonly client: postgres.Sql) {}
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
-    if (this.tx && (this.lost || this.settled)) throw this.lost ?? new Error('transaction ended');
+    if (this.tx && (this.lost || this.settled)) {
+      throw this.lost ?? new DbUnavailable('the connection to PostgreSQL was lost');
+    }
     const run = this.tx ?? this.client;
     let result: postgres.RowList<postgres.Row[]>;
     try {
       result = await run.unsafe(query.sql, query.parameters as Params);
     } catch (err) {
-      if (this.tx && CONNECTION_LOST.has((err as { code?: unknown }).code as string)) {
-        this.lost = err;
-      }
+      if (this.tx && isConnectionError(err)) this.lost = err;
       throw err;
     }
     const changed = ['INSERT', 'UPDATE', 'DELETE', 'MERGE'].includes(result.command);
