@@ -246,6 +246,10 @@ test(
       await store.drop();
       await proxy.stop();
     });
+    // every connection of the pool made first: a new one would still be asking for its types
+    await Promise.all(
+      Array.from({ length: 10 }, () => sql`select pg_sleep(0.05)`.execute(db.kysely)),
+    );
     // Kysely runs a transaction's queries in turn: each second query waits for the first
     const writes = Array.from({ length: 10 }, () =>
       db
