@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import { test } from 'node:test';
 import { sql } from 'kysely';
+import { arrayLiteral } from '../src/db/connect.ts';
 import { ANNA, ENGINES, ORDER, freshStore, harness, plusOne, post, signIn } from './helpers.ts';
 import type { Harness } from './helpers.ts';
 
@@ -282,6 +283,33 @@ test(
             () => false,
           ),
       (ok) => ok,
+    );
+  },
+);
+
+test(
+  'keys sent to PostgreSQL as an array literal arrive as they are',
+  { skip: pg.skip },
+  async (t) => {
+    const store = await freshStore('postgres');
+    t.after(async () => {
+      await store.db.close();
+      await store.drop();
+    });
+    const texts = ['a', 'with "quotes"', 'back\\slash', 'a,comma', '{braces}', 'NULL', '', 'пиво'];
+    const { rows } = await sql<{
+      k: string;
+    }>`select unnest(${arrayLiteral(texts)}::text[]) as k`.execute(store.db.kysely);
+    assert.deepEqual(
+      rows.map((r) => r.k),
+      texts,
+    );
+    const ints = await sql<{
+      k: number;
+    }>`select unnest(${arrayLiteral([3, 1, 2])}::int[]) as k`.execute(store.db.kysely);
+    assert.deepEqual(
+      ints.rows.map((r) => r.k),
+      [3, 1, 2],
     );
   },
 );

@@ -404,6 +404,12 @@ function groupCommit(
   };
 }
 
+/** The keys as a PostgreSQL array literal, of the type of the column they are compared with. */
+export function arrayLiteral(keys: Key[]): string {
+  const item = (k: Key) => (typeof k === 'number' ? String(k) : `"${k.replace(/["\\]/g, '\\$&')}"`);
+  return `{${keys.map(item).join(',')}}`;
+}
+
 async function openPostgres(url: string, schema: string | undefined): Promise<Db> {
   if (schema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) {
     throw new Error('invalid schema name');
@@ -415,6 +421,10 @@ async function openPostgres(url: string, schema: string | undefined): Promise<Db
     connect_timeout: 5,
     backoff: (retries: number) => Math.min(0.05 * 2 ** retries, 1),
     onnotice: () => {},
+    // Each new connection would first ask PostgreSQL for its array types, in a query whose promise
+    // the driver drops: a connection reset meanwhile was an unhandled rejection, which ends the
+    // process. The only arrays sent here are the loaders' keys, written as array literals.
+    fetch_types: false,
     // counts and sums come back as int8; our values fit a double
     types: {
       bigint: {
@@ -444,7 +454,7 @@ async function openPostgres(url: string, schema: string | undefined): Promise<Db
       return batches(
         key,
         async (keys) =>
-          (await client.unsafe(text, [keys] as postgres.ParameterOrJSON<never>[], {
+          (await client.unsafe(text, [arrayLiteral(keys)], {
             prepare: true,
           })) as unknown as R[],
         schedule,
