@@ -378,7 +378,8 @@ async function engineRun(
   const customers = await signInAll(port);
   const signInS = (performance.now() - t0) / 1000;
   const answers = path.join(WORK, `answers-${port}.json`);
-  fs.writeFileSync(answers, JSON.stringify(await sampleAnswers(app, fastify, customers[0]!)));
+  const sampled = await sampleAnswers(app, fastify, customers[0]!);
+  fs.writeFileSync(answers, JSON.stringify(sampled));
   const bare = await start('bench/bare.ts', PORT, { BODIES: answers });
   const targets: Target[] = [
     { name: 'bare node:http', kind: 'bare' },
@@ -457,9 +458,7 @@ async function engineRun(
     `\n${title}, one process: ${CUSTOMERS} customers signed in through the API in ${signInS.toFixed(1)} s; ` +
       `${ROUNDS} rounds of ${SECONDS} s, median (min–max)`,
   );
-  const sizes = Object.entries(
-    JSON.parse(fs.readFileSync(answers, 'utf8')) as Record<string, string>,
-  )
+  const sizes = Object.entries(sampled)
     .map(([p, body]) => `${p.slice(1)} ${Buffer.byteLength(body)}`)
     .join(', ');
   console.log(`bare answers with the same JSON, in bytes: ${sizes}`);
