@@ -4,7 +4,17 @@ import net from 'node:net';
 import { test } from 'node:test';
 import { sql } from 'kysely';
 import { arrayLiteral } from '../src/db/connect.ts';
-import { ANNA, ENGINES, ORDER, freshStore, harness, plusOne, post, signIn } from './helpers.ts';
+import {
+  ANNA,
+  ENGINES,
+  ORDER,
+  freshStore,
+  harness,
+  plusOne,
+  post,
+  signIn,
+  until,
+} from './helpers.ts';
 import type { Harness } from './helpers.ts';
 
 function logLines() {
@@ -18,16 +28,6 @@ const order = (h: Harness, token: string, description: string) =>
   post(h.app, `/order/${ANNA.id}`, { ...ORDER, DESCRIPTION: description }, token);
 
 const readCatalog = (h: Harness) => h.app.inject({ url: '/api/v1/catalog/section/list/0' });
-
-async function until<T>(what: string, fn: () => Promise<T>, ok: (v: T) => boolean, ms = 5_000) {
-  const deadline = Date.now() + ms;
-  for (;;) {
-    const value = await fn();
-    if (ok(value)) return value;
-    if (Date.now() > deadline) throw new Error(`${what}: not within ${ms} ms`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
 
 function assertUnavailable(res: { statusCode: number; headers: Record<string, unknown> }) {
   assert.equal(res.statusCode, 503);
@@ -200,6 +200,21 @@ test(
       return line?.quantity ?? 0;
     };
     assert.equal(await units(), 2, 'the two acknowledged units, and not the refused one');
+
+    // changes are heard again: the clock stands still, so a kept row can go by a notice only
+    await until('listening again', async () => h.db.changes!.live(), Boolean);
+    const name = async () =>
+      (
+        (
+          await h.app.inject({
+            url: `/api/v1/user/get/${ANNA.id}`,
+            headers: { authorization: `Bearer ${token}` },
+          })
+        ).json() as { NAME: string | null }
+      ).NAME;
+    await name();
+    await h.db.kysely.updateTable('customers').set({ name: 'Аня' }).where('id', '=', 1).execute();
+    await until('a change told after the outage', name, (n) => n === 'Аня');
 
     // PostgreSQL going away under changes in flight, their transactions open: once a few have
     // been answered

@@ -300,3 +300,19 @@ export function step(h: Harness, route: string, ip: string, phone = ANNA.phone) 
 }
 
 export const SIGN_IN_ROUTES = ['check', 'verify', 'loginBySMS', 'register'];
+
+/** Asks `fn` every 100 ms until `ok`; fails after `ms`. */
+export async function until<T>(
+  what: string,
+  fn: () => Promise<T>,
+  ok: (v: T) => boolean,
+  ms = 5_000,
+) {
+  const deadline = Date.now() + ms;
+  for (;;) {
+    const value = await fn();
+    if (ok(value)) return value;
+    if (Date.now() > deadline) throw new Error(`${what}: not within ${ms} ms`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}

@@ -5,7 +5,7 @@ import { Kysely, SqliteDialect, sql } from 'kysely';
 import type { Compilable, Expression, KyselyPlugin, SqlBool } from 'kysely';
 import postgres from 'postgres';
 import type { Database } from './schema.ts';
-import { migrate } from './migrations.ts';
+import { CHANGES_CHANNEL, migrate } from './migrations.ts';
 import { DbUnavailable, watchFile } from './faults.ts';
 import { postgresDialect } from './pg-driver.ts';
 
@@ -13,6 +13,23 @@ export type Engine = 'sqlite' | 'postgres';
 
 /** Where a query runs: the database, or a transaction of it. */
 export type Executor = Kysely<Database>;
+
+/** The tables whose changes every process hears of, so that their polled reads can be kept. */
+export type Watched = 'customers' | 'basket_items' | 'products';
+
+/** A change of a watched table: the customer whose rows changed, or null for every customer. */
+export interface Change {
+  table: Watched;
+  customer: number | null;
+}
+
+/** The changes of the watched tables that every process commits, as soon as each is committed. */
+export interface Changes {
+  /** true while every change committed is heard; else changes may go unheard */
+  live(): boolean;
+  /** Tells the listener each change heard, and null when changes may have been missed. */
+  listen(listener: (change: Change | null) => void): void;
+}
 
 export interface Db {
   kysely: Kysely<Database>;
@@ -30,6 +47,16 @@ export interface Db {
    * with `keys(column)` as its condition; rows are handed out by their `key` column.
    */
   loader<R>(build: (keys: KeyList) => Compilable<R>, key: keyof R & string): Loader<R>;
+  /**
+   * PostgreSQL: the changes of the watched tables. Null on SQLite, whose reads are a few
+   * microseconds in the process and are not kept.
+   */
+  changes: Changes | null;
+  /**
+   * Tells this process of a change written through the executor, as soon as it is committed (a
+   * transaction of `write`: when it ends), before the database's notice of it comes.
+   */
+  changed(executor: Executor, change: Change): void;
   /** Why writes are refused now, when the database is known to be unusable. */
   fault(): string | null;
   /** Called once when the database becomes unusable while the server runs. */
@@ -233,6 +260,8 @@ function openSqlite(file: string, checkpointMs: number, watchMs: number): Db {
     kysely,
     engine: 'sqlite',
     sqlite: raw,
+    changes: null,
+    changed: () => {},
     fault: state.fault,
     onFault: state.onFault,
     loader<R>(build: (keys: KeyList) => Compilable<R>, key: keyof R & string): Loader<R> {
@@ -410,16 +439,23 @@ export function arrayLiteral(keys: Key[]): string {
   return `{${keys.map(item).join(',')}}`;
 }
 
+/** Seconds before the next attempt to connect. */
+const backoff = (retries: number) => Math.min(0.05 * 2 ** retries, 1);
+
+/** `onnotify` is the option that postgres.js builds its own `listen()` on; its types leave it out. */
+type ListeningOptions<T extends Record<string, postgres.PostgresType>> = postgres.Options<T> & {
+  onnotify(channel: string, payload: string): void;
+};
+
 async function openPostgres(url: string, schema: string | undefined): Promise<Db> {
   if (schema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) {
     throw new Error('invalid schema name');
   }
-  const client = postgres(url, {
-    max: 10,
+  const options = {
     // an unreachable server fails requests within seconds rather than holding them, and a
     // server that is back is found within a second (the default waits up to 20 s)
     connect_timeout: 5,
-    backoff: (retries: number) => Math.min(0.05 * 2 ** retries, 1),
+    backoff,
     onnotice: () => {},
     // Each new connection would first ask PostgreSQL for its array types, in a query whose promise
     // the driver drops: a connection reset meanwhile was an unhandled rejection, which ends the
@@ -435,17 +471,45 @@ async function openPostgres(url: string, schema: string | undefined): Promise<Db
       },
     },
     ...(schema ? { connection: { search_path: schema } } : {}),
-  });
+  };
+  const client = postgres(url, { ...options, max: 10 });
   if (schema) await client.unsafe(`create schema if not exists "${schema}"`);
   const kysely = new Kysely<Database>({ dialect: postgresDialect(client) });
   const schedule = flusher();
+  let feed: ReturnType<typeof changeFeed>;
+  try {
+    const [current] = await client<{ name: string }[]>`select current_schema() as name`;
+    feed = changeFeed(url, options, current!.name);
+  } catch (err) {
+    await kysely.destroy();
+    throw err;
+  }
+  // the changes made by each transaction of `write`, told when it ends
+  const made = new WeakMap<Executor, Change[]>();
   return {
     kysely,
     engine: 'postgres',
+    changes: feed.changes,
+    changed(executor, change) {
+      const list = made.get(executor);
+      if (list) list.push(change);
+      else feed.tell(change);
+    },
     // PostgreSQL's own errors say when it cannot serve; a connection comes back by itself
     fault: () => null,
     onFault: () => {},
-    write: (fn) => kysely.transaction().execute(fn),
+    async write(fn) {
+      const changes: Change[] = [];
+      try {
+        return await kysely.transaction().execute((trx) => {
+          made.set(trx, changes);
+          return fn(trx);
+        });
+      } finally {
+        // a transaction that failed changed nothing, or may have been committed: telling is safe
+        for (const change of changes) feed.tell(change);
+      }
+    },
     serialise: async (trx, key) => {
       await sql`select pg_advisory_xact_lock(hashtext(${key}))`.execute(trx);
     },
@@ -460,6 +524,82 @@ async function openPostgres(url: string, schema: string | undefined): Promise<Db
         schedule,
       );
     },
-    close: () => kysely.destroy(),
+    close: async () => {
+      await feed.close();
+      await kysely.destroy();
+    },
+  };
+}
+
+const WATCHED = new Set<string>(['customers', 'basket_items', 'products'] satisfies Watched[]);
+
+/**
+ * The notices of the watched tables' triggers, on a connection of its own that listens for them.
+ * While it is down, or coming back, changes may go unheard: `live()` is false and the listeners
+ * are told so at each turn, so that nothing read meanwhile is trusted past it.
+ */
+function changeFeed<T extends Record<string, postgres.PostgresType>>(
+  url: string,
+  options: postgres.Options<T>,
+  schema: string,
+) {
+  const listeners: ((change: Change | null) => void)[] = [];
+  let live = false;
+  let closing = false;
+  let retry: NodeJS.Timeout | null = null;
+  let retries = 0;
+  const tell = (change: Change | null) => {
+    for (const listener of listeners) listener(change);
+  };
+  const lost = () => {
+    live = false;
+    tell(null);
+    if (closing || retry) return;
+    retry = setTimeout(
+      () => {
+        retry = null;
+        void start();
+      },
+      backoff(retries++) * 1000,
+    );
+    retry.unref();
+  };
+  const listening: ListeningOptions<T> = {
+    ...options,
+    max: 1,
+    max_lifetime: null,
+    onnotify(channel, payload) {
+      const [from, table, customer] = payload.split(' ');
+      if (channel !== CHANGES_CHANNEL || from !== schema || !WATCHED.has(table!)) return;
+      tell({ table: table as Watched, customer: customer === '*' ? null : Number(customer) });
+    },
+    onclose: lost,
+  };
+  const conn = postgres(url, listening);
+  async function start() {
+    try {
+      await conn.unsafe(`listen ${CHANGES_CHANNEL}`);
+    } catch {
+      return lost();
+    }
+    if (closing) return;
+    retries = 0;
+    live = true;
+    // what changed before the listening began went unheard
+    tell(null);
+  }
+  void start();
+  return {
+    changes: {
+      live: () => live,
+      listen: (listener: (change: Change | null) => void) => void listeners.push(listener),
+    } satisfies Changes,
+    tell,
+    async close() {
+      closing = true;
+      live = false;
+      if (retry) clearTimeout(retry);
+      await conn.end({ timeout: 0 });
+    },
   };
 }

@@ -334,8 +334,37 @@ function migrations(engine: Engine): Record<string, Migration> {
           .execute();
       },
     },
+    '007_change_notices': {
+      async up(db: AnyDb) {
+        if (engine !== 'postgres') return;
+        // Every process keeps the polled reads of these tables and forgets them when told of a
+        // commit that changed them, whoever wrote it (a worker, an import, the chain's systems):
+        // "schema table customer", or "*" for a change of every customer's rows.
+        await sql`
+          create function notify_change() returns trigger language plpgsql as $$
+          begin
+            perform pg_notify(${sql.lit(CHANGES_CHANNEL)}, tg_table_schema || ' ' || tg_table_name || ' ' ||
+              case
+                when tg_level = 'STATEMENT' then '*'
+                when tg_op = 'DELETE' then to_jsonb(old) ->> tg_argv[0]
+                else to_jsonb(new) ->> tg_argv[0]
+              end);
+            return null;
+          end $$`.execute(db);
+        await sql`create trigger customers_changed after insert or update or delete on customers
+          for each row execute function notify_change('id')`.execute(db);
+        await sql`create trigger basket_items_changed after insert or update or delete on basket_items
+          for each row execute function notify_change('customer_id')`.execute(db);
+        // an import rewrites many products at once: one notice a statement, for every basket
+        await sql`create trigger products_changed after insert or update or delete or truncate on products
+          for each statement execute function notify_change()`.execute(db);
+      },
+    },
   };
 }
+
+/** The PostgreSQL channel of the notices of `007_change_notices`. */
+export const CHANGES_CHANNEL = 'tavrino_changes';
 
 export async function migrate(db: AnyDb, engine: Engine, schema?: string): Promise<void> {
   const all = migrations(engine);

@@ -1,6 +1,8 @@
 import { sql } from 'kysely';
 import { compiledOnce } from '../db/connect.ts';
 import type { Db, Executor } from '../db/connect.ts';
+import { kept } from './kept.ts';
+import type { KeepOptions } from './kept.ts';
 
 // Ordered by customer first, so that a batch of baskets comes out of its index in order.
 function linesOf(q: Executor) {
@@ -20,7 +22,7 @@ function linesOf(q: Executor) {
     .orderBy('b.product_id');
 }
 
-export function basketRepo(db: Db) {
+export function basketRepo(db: Db, keep?: KeepOptions) {
   const q = db.kysely;
   // parameters: customer, product, change, time
   const addTo = compiledOnce(
@@ -38,15 +40,25 @@ export function basketRepo(db: Db) {
   const lockCustomer = compiledOnce(
     q.selectFrom('customers').select('id').where('id', '=', 0).forNoKeyUpdate(),
   );
-  const lines = db.loader((keys) => linesOf(q).where(keys('b.customer_id')), 'customer_id');
-  const totals = db.loader(
-    (keys) =>
-      q
-        .selectFrom('basket_items')
-        .select((eb) => ['customer_id', eb.fn.sum<number>('quantity').as('total')])
-        .where(keys('customer_id'))
-        .groupBy('customer_id'),
-    'customer_id',
+  const lines = kept(
+    db,
+    db.loader((keys) => linesOf(q).where(keys('b.customer_id')), 'customer_id'),
+    ['basket_items', 'products'],
+    keep,
+  );
+  const totals = kept(
+    db,
+    db.loader(
+      (keys) =>
+        q
+          .selectFrom('basket_items')
+          .select((eb) => ['customer_id', eb.fn.sum<number>('quantity').as('total')])
+          .where(keys('customer_id'))
+          .groupBy('customer_id'),
+      'customer_id',
+    ),
+    ['basket_items'],
+    keep,
   );
 
   return {
@@ -67,6 +79,7 @@ export function basketRepo(db: Db) {
       line: { customerId: number; productId: number; change: number; now: number },
     ): Promise<number> {
       const [row] = await addTo(trx, line.customerId, line.productId, line.change, line.now);
+      db.changed(trx, { table: 'basket_items', customer: line.customerId });
       return row!.quantity;
     },
 
@@ -77,6 +90,7 @@ export function basketRepo(db: Db) {
         .where('customer_id', '=', customerId)
         .where('product_id', 'in', productIds)
         .execute();
+      db.changed(trx, { table: 'basket_items', customer: customerId });
     },
 
     /**

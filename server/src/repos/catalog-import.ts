@@ -10,6 +10,9 @@ export type ImportRow = Record<string, string | number | null>;
 type AnyDb = Kysely<any>;
 const untyped = (q: Executor) => q as AnyDb;
 
+/** a change of the products: every basket's lines */
+const PRODUCTS = { table: 'products', customer: null } as const;
+
 /** bound parameters per statement, well under both engines' limits */
 const PARAMS_PER_STATEMENT = 20_000;
 
@@ -64,6 +67,7 @@ export function catalogImportRepo(db: Db) {
           .values(chunk)
           .onConflict((oc) => oc.column('id').doUpdateSet(set))
           .execute();
+        if (table === 'products') db.changed(trx, PRODUCTS);
         done(chunk.length);
       }
     },
@@ -77,6 +81,7 @@ export function catalogImportRepo(db: Db) {
       for (let i = 0; i < ids.length; i += PARAMS_PER_STATEMENT) {
         const chunk = ids.slice(i, i + PARAMS_PER_STATEMENT);
         await untyped(trx).updateTable(table).set({ hidden: 1 }).where('id', 'in', chunk).execute();
+        if (table === 'products') db.changed(trx, PRODUCTS);
         done(chunk.length);
       }
     },

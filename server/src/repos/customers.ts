@@ -1,6 +1,8 @@
 import type { Insertable } from 'kysely';
 import type { Db, Executor } from '../db/connect.ts';
 import type { CustomerTable } from '../db/schema.ts';
+import { kept } from './kept.ts';
+import type { KeepOptions } from './kept.ts';
 
 export interface NamesChange {
   name: string | null;
@@ -29,27 +31,32 @@ const NEW_CUSTOMER = {
 export type NewCustomer = Pick<Insertable<CustomerTable>, 'phone' | 'created_at'> &
   Partial<Insertable<CustomerTable>>;
 
-export function customersRepo(db: Db) {
+export function customersRepo(db: Db, keep?: KeepOptions) {
   const q = db.kysely;
-  const profiles = db.loader(
-    (keys) =>
-      q
-        .selectFrom('customers')
-        .select([
-          'id',
-          'name',
-          'second_name',
-          'last_name',
-          'email',
-          'birth_date',
-          'personal_phone',
-          'card_code',
-          'card_blocked',
-          'discount',
-          'bonus',
-        ])
-        .where(keys('id')),
-    'id',
+  const profiles = kept(
+    db,
+    db.loader(
+      (keys) =>
+        q
+          .selectFrom('customers')
+          .select([
+            'id',
+            'name',
+            'second_name',
+            'last_name',
+            'email',
+            'birth_date',
+            'personal_phone',
+            'card_code',
+            'card_blocked',
+            'discount',
+            'bonus',
+          ])
+          .where(keys('id')),
+      'id',
+    ),
+    ['customers'],
+    keep,
   );
 
   return {
@@ -70,11 +77,13 @@ export function customersRepo(db: Db) {
         .values({ ...NEW_CUSTOMER, ...values })
         .returning('id')
         .executeTakeFirstOrThrow();
+      db.changed(trx, { table: 'customers', customer: row.id });
       return row.id;
     },
 
     async updateNames(id: number, change: NamesChange): Promise<void> {
       await q.updateTable('customers').set(change).where('id', '=', id).execute();
+      db.changed(q, { table: 'customers', customer: id });
     },
   };
 }

@@ -15,10 +15,10 @@ import { staffRepo } from './staff.ts';
 /** Every query of the server, one repository per group of tables, statements prepared once. */
 export function createRepos(db: Db, sessions: SessionOptions) {
   return {
-    basket: basketRepo(db),
+    basket: basketRepo(db, sessions),
     catalog: catalogRepo(db),
     codes: codesRepo(db),
-    customers: customersRepo(db),
+    customers: customersRepo(db, sessions),
     deliveries: deliveriesRepo(db),
     hits: hitsRepo(db),
     orders: ordersRepo(db),

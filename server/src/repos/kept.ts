@@ -1,0 +1,75 @@
+import type { Db, Loader, Watched } from '../db/connect.ts';
+
+export interface KeepOptions {
+  now: () => number;
+  /** how long rows read are trusted without reading them again */
+  cacheMs: number;
+}
+
+interface Entry<R> {
+  rows: R[];
+  /** when the read began */
+  at: number;
+  /** a read in the background is under way */
+  rereading?: boolean;
+}
+
+const ENTRIES = 100_000;
+
+/**
+ * A polled read of a customer's rows, kept on PostgreSQL, where each read is a round trip whose
+ * slowest hundredth is most of a poll's time. The rows are forgotten as soon as a change of
+ * `tables` is heard for the customer (one committed by this process at once, by any other when
+ * the database's notice comes), and are never trusted longer than `cacheMs`: a read more than half
+ * of that ago is done again in the background by the next request. While changes may go unheard,
+ * nothing is kept. SQLite's reads are a few microseconds in the process and are not kept, nor are
+ * the reads of a repository made without `keep` (for scripts that only write).
+ */
+export function kept<R>(
+  db: Db,
+  loader: Loader<R>,
+  tables: Watched[],
+  keep: KeepOptions | undefined,
+): Loader<R> {
+  const changes = db.changes;
+  if (!changes || !keep) return loader;
+  const { now, cacheMs } = keep;
+  const entries = new Map<number, Entry<R>>();
+  // rows are kept only when nothing has been forgotten since their read began
+  let forgets = 0;
+  changes.listen((change) => {
+    if (change && !tables.includes(change.table)) return;
+    forgets++;
+    if (change && change.customer !== null) entries.delete(change.customer);
+    else entries.clear();
+  });
+
+  function read(customer: number): Promise<R[]> {
+    const since = forgets;
+    const at = now();
+    return loader.rows(customer).then((rows) => {
+      if (forgets === since && changes!.live()) {
+        entries.delete(customer);
+        entries.set(customer, { rows, at });
+        // the oldest go first: a Map keeps the order of insertion
+        if (entries.size > ENTRIES) entries.delete(entries.keys().next().value!);
+      }
+      return rows;
+    });
+  }
+
+  return {
+    rows(key) {
+      const customer = Number(key);
+      const entry = entries.get(customer);
+      const t = now();
+      if (!entry || t - entry.at >= cacheMs) return read(customer);
+      if (t - entry.at >= cacheMs / 2 && !entry.rereading) {
+        entry.rereading = true;
+        // a failed read leaves the entry to run out, and the request after it says why
+        read(customer).catch(() => (entry.rereading = false));
+      }
+      return Promise.resolve(entry.rows);
+    },
+  };
+}
