@@ -144,6 +144,17 @@ function flusher(around?: (run: () => void) => void) {
   };
 }
 
+const turnEnd = flusher();
+
+/**
+ * Hands the value over once the event loop has taken in this turn's I/O, as the loaders hand
+ * over their rows: answers sent together there cost less CPU, and wait less at the slowest
+ * hundredth, than each sent at once in its own request's callback (measured by the bench).
+ */
+export function atTurnEnd<T>(value: T): Promise<T> {
+  return new Promise((resolve) => turnEnd(() => resolve(value)));
+}
+
 export interface DbOptions {
   /** a `postgres://` URL, or a SQLite file path (optionally `sqlite:` or `file:` prefixed) */
   url: string;

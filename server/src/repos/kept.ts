@@ -1,3 +1,4 @@
+import { atTurnEnd } from '../db/connect.ts';
 import type { Db, Loader, Watched } from '../db/connect.ts';
 
 export interface KeepOptions {
@@ -69,7 +70,7 @@ export function kept<R>(
         // a failed read leaves the entry to run out, and the request after it says why
         read(customer).catch(() => (entry.rereading = false));
       }
-      return Promise.resolve(entry.rows);
+      return atTurnEnd(entry.rows);
     },
   };
 }

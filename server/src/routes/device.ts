@@ -1,5 +1,6 @@
 import type { Api, Deps } from '../context.ts';
 import { refuse } from '../context.ts';
+import { atTurnEnd } from '../db/connect.ts';
 import { DeviceId, Empty, ErrorBody, Id, strictObject } from '../schemas.ts';
 
 const tags = ['account'];
@@ -42,15 +43,13 @@ export function deviceRoutes(app: Api, deps: Deps): void {
         response: { 200: Empty, 409: ErrorBody },
       },
     },
-    // synchronous: the session is all it needs, and most polls have it at hand
-    (request, reply) => {
+    async (request, reply) => {
       const device = request.session!.deviceId;
       if (device !== null && device !== request.params.device) {
-        // sent here: a synchronous handler that returned the reply would send it twice
-        refuse(reply, 409, 'Вход выполнен на другом устройстве');
-        return;
+        return refuse(reply, 409, 'Вход выполнен на другом устройстве');
       }
-      return {};
+      // the session is all it needs, and most polls have it at hand
+      return atTurnEnd({});
     },
   );
 }
