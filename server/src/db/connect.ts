@@ -15,7 +15,10 @@ export type Engine = 'sqlite' | 'postgres';
 export type Executor = Kysely<Database>;
 
 /** The tables whose changes every process hears of, so that their polled reads can be kept. */
-export type Watched = 'customers' | 'basket_items' | 'products';
+const WATCHED = ['customers', 'basket_items', 'products'] as const;
+export type Watched = (typeof WATCHED)[number];
+const isWatched = (table: string | undefined): table is Watched =>
+  (WATCHED as readonly (string | undefined)[]).includes(table);
 
 /** A change of a watched table: the customer whose rows changed, or null for every customer. */
 export interface Change {
@@ -542,8 +545,6 @@ async function openPostgres(url: string, schema: string | undefined): Promise<Db
   };
 }
 
-const WATCHED = new Set<string>(['customers', 'basket_items', 'products'] satisfies Watched[]);
-
 /**
  * The notices of the watched tables' triggers, on a connection of its own that listens for them.
  * While it is down, or coming back, changes may go unheard: `live()` is false and the listeners
@@ -581,8 +582,8 @@ function changeFeed<T extends Record<string, postgres.PostgresType>>(
     max_lifetime: null,
     onnotify(channel, payload) {
       const [from, table, customer] = payload.split(' ');
-      if (channel !== CHANGES_CHANNEL || from !== schema || !WATCHED.has(table!)) return;
-      tell({ table: table as Watched, customer: customer === '*' ? null : Number(customer) });
+      if (channel !== CHANGES_CHANNEL || from !== schema || !isWatched(table)) return;
+      tell({ table, customer: customer === '*' ? null : Number(customer) });
     },
     onclose: lost,
   };

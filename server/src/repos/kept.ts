@@ -18,6 +18,20 @@ interface Entry<R> {
 const ENTRIES = 100_000;
 
 /**
+ * Sets the entry as the newest of the map; past `ENTRIES`, the oldest tenth goes (a Map keeps the
+ * order of insertion).
+ */
+export function setNewest<K, V>(map: Map<K, V>, key: K, value: V): void {
+  map.delete(key);
+  map.set(key, value);
+  if (map.size <= ENTRIES) return;
+  for (const oldest of map.keys()) {
+    map.delete(oldest);
+    if (map.size <= ENTRIES * 0.9) break;
+  }
+}
+
+/**
  * A polled read of a customer's rows, kept on PostgreSQL, where each read is a round trip whose
  * slowest hundredth is most of a poll's time. The rows are forgotten as soon as a change of
  * `tables` is heard for the customer (one committed by this process at once, by any other when
@@ -49,12 +63,7 @@ export function kept<R>(
     const since = forgets;
     const at = now();
     return loader.rows(customer).then((rows) => {
-      if (forgets === since && changes!.live()) {
-        entries.delete(customer);
-        entries.set(customer, { rows, at });
-        // the oldest go first: a Map keeps the order of insertion
-        if (entries.size > ENTRIES) entries.delete(entries.keys().next().value!);
-      }
+      if (forgets === since && changes!.live()) setNewest(entries, customer, { rows, at });
       return rows;
     });
   }

@@ -1,6 +1,7 @@
 import type { Db, Executor } from '../db/connect.ts';
 import { DAY_MS } from '../context.ts';
 import { hashToken, newToken } from '../secrets.ts';
+import { setNewest } from './kept.ts';
 
 export interface SessionRow {
   customer_id: number;
@@ -26,7 +27,6 @@ interface Entry {
 
 /** The use of a session is written at most this often. */
 const RENEW_MS = DAY_MS;
-const CACHE_ENTRIES = 100_000;
 
 /**
  * Sessions by token hash. Every poll of the app needs its session, so the rows read are kept for
@@ -48,17 +48,8 @@ export function sessionsRepo(db: Db, options: SessionOptions) {
   );
   const cache = new Map<string, Entry>();
 
-  function remember(tokenHash: string, row: SessionRow, at: number) {
-    cache.delete(tokenHash);
-    cache.set(tokenHash, { row, at });
-    // the oldest entries go first: a Map keeps the order of insertion
-    if (cache.size > CACHE_ENTRIES) {
-      for (const key of cache.keys()) {
-        cache.delete(key);
-        if (cache.size <= CACHE_ENTRIES * 0.9) break;
-      }
-    }
-  }
+  const remember = (tokenHash: string, row: SessionRow, at: number) =>
+    setNewest(cache, tokenHash, { row, at });
 
   function forgetCustomer(customerId: number) {
     for (const [key, entry] of cache) {
