@@ -202,7 +202,7 @@ test(
     assert.equal(await units(), 2, 'the two acknowledged units, and not the refused one');
 
     // changes are heard again: the clock stands still, so a kept row can go by a notice only
-    await until('listening again', async () => h.db.changes!.live(), Boolean);
+    await until('listening again', async () => h.db.changes.live(), Boolean);
     const name = async () =>
       (
         (

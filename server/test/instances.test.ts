@@ -87,58 +87,80 @@ describe('two instances on one PostgreSQL database', { skip: pg.skip }, () => {
       [...acknowledged].sort(([x], [y]) => x - y),
     );
   });
-
-  test('what one changes, the other shows once told; what nobody tells of, within the cache time', async (t) => {
-    const [a, b] = await two(t);
-    const token = await signIn(a, ANNA.phone);
-    const read = async (h: Harness) => {
-      const get = (url: string) =>
-        call(h.app, 'GET', url, token).then((r) => r.json() as Record<string, unknown>);
-      const basket = (await get(`/basket/${ANNA.id}`)) as unknown as Record<string, unknown>[];
-      return {
-        name: (await get(`/user/get/${ANNA.id}`)).NAME,
-        prices: basket.map((l) => l.PRICE),
-        total: (await get(`/basket/${ANNA.id}/count`)).TOTAL,
-      };
-    };
-    const before = await read(b);
-    // the clock stands still: only a notice can make b read again
-    const shows = (what: string, h: Harness, ok: (seen: typeof before) => boolean) =>
-      until(what, () => read(h), ok, 2_000);
-
-    const renamed = await post(
-      a.app,
-      '/user/update/',
-      { ID: ANNA.id, FIRST_NAME: 'Аня', SECOND_NAME: '', LAST_NAME: '', EMAIL: '', BIRTH_DATE: '' },
-      token,
-    );
-    assert.deepEqual(renamed.json(), { ERROR: '' });
-    assert.equal((await plusOne(a.app, ANNA.id, token, 1)).statusCode, 200);
-    const { price } = await a.db.kysely
-      .selectFrom('products')
-      .select('price')
-      .where('id', '=', 1)
-      .executeTakeFirstOrThrow();
-    // the one that wrote shows it at once
-    assert.deepEqual(await read(a), { name: 'Аня', prices: [price! / 100], total: 1 });
-    await shows('the change of the other', b, (s) => s.name === 'Аня' && s.total === 1);
-
-    // a write outside the server, as the chain's import makes
-    await a.db.kysely
-      .updateTable('products')
-      .set({ price: price! + 100 })
-      .where('id', '=', 1)
-      .execute();
-    for (const h of [a, b]) {
-      await shows('a new price', h, (s) => s.prices[0] === (price! + 100) / 100);
-    }
-
-    // a write whose notice is never sent is shown once the rows read have run out
-    // (its schema is dropped with the test)
-    await sql`alter table customers disable trigger customers_changed`.execute(a.db.kysely);
-    await a.db.kysely.updateTable('customers').set({ name: 'Анна' }).where('id', '=', 1).execute();
-    assert.equal((await read(b)).name, 'Аня', 'the rows read are kept');
-    b.clock.advance(DEFAULT_LIMITS.sessionCacheMs);
-    assert.equal((await read(b)).name, 'Анна');
-  });
 });
+
+// Two servers on one database: instances on PostgreSQL, the workers of one server on SQLite.
+for (const { engine, skip } of ENGINES) {
+  describe(`two servers on one ${engine} database`, { skip }, () => {
+    test('what one changes, the other shows once told; what nobody tells of, within the cache time', async (t) => {
+      const a = await harness(t, engine);
+      const b = await a.restart();
+      const token = await signIn(a, ANNA.phone);
+      const read = async (h: Harness) => {
+        const get = (url: string) =>
+          call(h.app, 'GET', url, token).then((r) => r.json() as Record<string, unknown>);
+        const basket = (await get(`/basket/${ANNA.id}`)) as unknown as Record<string, unknown>[];
+        return {
+          name: (await get(`/user/get/${ANNA.id}`)).NAME,
+          prices: basket.map((l) => l.PRICE),
+          total: (await get(`/basket/${ANNA.id}/count`)).TOTAL,
+        };
+      };
+      const before = await read(b);
+      // the clock stands still: only a change heard can make b read again
+      const shows = (what: string, h: Harness, ok: (seen: typeof before) => boolean) =>
+        until(what, () => read(h), ok, 2_000);
+
+      const renamed = await post(
+        a.app,
+        '/user/update/',
+        {
+          ID: ANNA.id,
+          FIRST_NAME: 'Аня',
+          SECOND_NAME: '',
+          LAST_NAME: '',
+          EMAIL: '',
+          BIRTH_DATE: '',
+        },
+        token,
+      );
+      assert.deepEqual(renamed.json(), { ERROR: '' });
+      assert.equal((await plusOne(a.app, ANNA.id, token, 1)).statusCode, 200);
+      const { price } = await a.db.kysely
+        .selectFrom('products')
+        .select('price')
+        .where('id', '=', 1)
+        .executeTakeFirstOrThrow();
+      // the one that wrote shows it at once
+      assert.deepEqual(await read(a), { name: 'Аня', prices: [price! / 100], total: 1 });
+      await shows('the change of the other', b, (s) => s.name === 'Аня' && s.total === 1);
+
+      // a write outside the servers, as the chain's import makes
+      const outside = await a.store.reopen();
+      await outside.kysely
+        .updateTable('products')
+        .set({ price: price! + 100 })
+        .where('id', '=', 1)
+        .execute();
+      await outside.close();
+      for (const h of [a, b]) {
+        await shows('a new price', h, (s) => s.prices[0] === (price! + 100) / 100);
+      }
+
+      // a write that nobody tells of (b's own, past its repositories; on PostgreSQL without its
+      // notice, the trigger disabled in a schema dropped with the test) is shown once the rows read
+      // have run out
+      if (engine === 'postgres') {
+        await sql`alter table customers disable trigger customers_changed`.execute(b.db.kysely);
+      }
+      await b.db.kysely
+        .updateTable('customers')
+        .set({ name: 'Анна' })
+        .where('id', '=', 1)
+        .execute();
+      assert.equal((await read(b)).name, 'Аня', 'the rows read are kept');
+      b.clock.advance(DEFAULT_LIMITS.sessionCacheMs);
+      assert.equal((await read(b)).name, 'Анна');
+    });
+  });
+}

@@ -5,55 +5,55 @@ import { customersRepo } from '../src/repos/customers.ts';
 import { kept } from '../src/repos/kept.ts';
 import { ENGINES, fakeClock, freshStore, until } from './helpers.ts';
 
-const pg = ENGINES.find((e) => e.engine === 'postgres')!;
-
-test('rows read while they change are not kept', { skip: pg.skip }, async (t) => {
-  const store = await freshStore('postgres');
-  t.after(async () => {
-    await store.db.close();
-    await store.drop();
-  });
-  const { db } = store;
-  const id = await db.write((trx) =>
-    customersRepo(db).create(trx, { phone: '79990000099', name: 'Старое', created_at: 0 }),
-  );
-  const loader = db.loader(
-    (keys) => db.kysely.selectFrom('customers').select(['id', 'name']).where(keys('id')),
-    'id',
-  );
-  // a read that has its rows and is held before it hands them over
-  let held: { read: () => void; release: Promise<void> } | null = null;
-  const slow: Loader<{ id: number; name: string | null }> = {
-    rows: async (key) => {
-      const rows = await loader.rows(key);
-      if (held) {
-        held.read();
-        await held.release;
-      }
-      return rows;
-    },
-  };
-  const names = kept(db, slow, ['customers'], { now: fakeClock().now, cacheMs: 1000 });
-  const name = async () => (await names.rows(id))[0]?.name;
-  const rename = (to: string) =>
-    db.write(async (trx) => {
-      await trx.updateTable('customers').set({ name: to }).where('id', '=', id).execute();
-      db.changed(trx, { table: 'customers', customer: id });
+for (const { engine, skip } of ENGINES) {
+  test(`${engine}: rows read while they change are not kept`, { skip }, async (t) => {
+    const store = await freshStore(engine);
+    t.after(async () => {
+      await store.db.close();
+      await store.drop();
     });
+    const { db } = store;
+    const id = await db.write((trx) =>
+      customersRepo(db).create(trx, { phone: '79990000099', name: 'Старое', created_at: 0 }),
+    );
+    const loader = db.loader(
+      (keys) => db.kysely.selectFrom('customers').select(['id', 'name']).where(keys('id')),
+      'id',
+    );
+    // a read that has its rows and is held before it hands them over
+    let held: { read: () => void; release: Promise<void> } | null = null;
+    const slow: Loader<{ id: number; name: string | null }> = {
+      rows: async (key) => {
+        const rows = await loader.rows(key);
+        if (held) {
+          held.read();
+          await held.release;
+        }
+        return rows;
+      },
+    };
+    const names = kept(db, slow, ['customers'], { now: fakeClock().now, cacheMs: 1000 });
+    const name = async () => (await names.rows(id))[0]?.name;
+    const rename = (to: string) =>
+      db.write(async (trx) => {
+        await trx.updateTable('customers').set({ name: to }).where('id', '=', id).execute();
+        db.changed(trx, { table: 'customers', customer: id });
+      });
 
-  await until('listening', async () => db.changes!.live(), Boolean);
-  assert.equal(await name(), 'Старое');
+    await until('listening', async () => db.changes.live(), Boolean);
+    assert.equal(await name(), 'Старое');
 
-  let release!: () => void;
-  let read!: () => void;
-  const readDone = new Promise<void>((resolve) => (read = resolve));
-  held = { read, release: new Promise((resolve) => (release = resolve)) };
-  await rename('Первое');
-  const under = name();
-  await readDone;
-  await rename('Второе');
-  release();
-  assert.equal(await under, 'Первое', 'the read begun before the change');
-  held = null;
-  assert.equal(await name(), 'Второе', 'its rows were not kept');
-});
+    let release!: () => void;
+    let read!: () => void;
+    const readDone = new Promise<void>((resolve) => (read = resolve));
+    held = { read, release: new Promise((resolve) => (release = resolve)) };
+    await rename('Первое');
+    const under = name();
+    await readDone;
+    await rename('Второе');
+    release();
+    assert.equal(await under, 'Первое', 'the read begun before the change');
+    held = null;
+    assert.equal(await name(), 'Второе', 'its rows were not kept');
+  });
+}

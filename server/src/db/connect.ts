@@ -30,6 +30,11 @@ export interface Change {
 export interface Changes {
   /** true while every change committed is heard; else changes may go unheard */
   live(): boolean;
+  /**
+   * Hears what was committed since it was last asked, where nothing tells of it by itself: on
+   * SQLite, the commits of other processes. Called before rows kept are handed out.
+   */
+  catchUp(): void;
   /** Tells the listener each change heard, and null when changes may have been missed. */
   listen(listener: (change: Change | null) => void): void;
 }
@@ -50,11 +55,8 @@ export interface Db {
    * with `keys(column)` as its condition; rows are handed out by their `key` column.
    */
   loader<R>(build: (keys: KeyList) => Compilable<R>, key: keyof R & string): Loader<R>;
-  /**
-   * PostgreSQL: the changes of the watched tables. Null on SQLite, whose reads are a few
-   * microseconds in the process and are not kept.
-   */
-  changes: Changes | null;
+  /** The changes of the watched tables, whoever commits them. */
+  changes: Changes;
   /**
    * Tells this process of a change written through the executor, as soon as it is committed (a
    * transaction of `write`: when it ends), before the database's notice of it comes.
@@ -248,7 +250,9 @@ function openSqlite(file: string, checkpointMs: number, watchMs: number): Db {
     dialect: new SqliteDialect({ database: preparedOnce(raw) }),
     plugins: [refuseWrites(state.fault)],
   });
-  const writes = groupCommit(kysely, () => raw.inTransaction, state.fault);
+  const feed = sqliteChanges(raw);
+  const made = toldOnEnd(feed.tell);
+  const writes = groupCommit(kysely, () => raw.inTransaction, state.fault, made.collect);
   // Hot reads go through a connection of their own: in WAL mode it sees only committed data,
   // never the open write transaction of the main connection, and needs no mutex.
   const reader = file === ':memory:' ? raw : new SqliteDatabase(file);
@@ -274,8 +278,8 @@ function openSqlite(file: string, checkpointMs: number, watchMs: number): Db {
     kysely,
     engine: 'sqlite',
     sqlite: raw,
-    changes: null,
-    changed: () => {},
+    changes: feed.changes,
+    changed: made.changed,
     fault: state.fault,
     onFault: state.onFault,
     loader<R>(build: (keys: KeyList) => Compilable<R>, key: keyof R & string): Loader<R> {
@@ -356,6 +360,11 @@ interface QueuedWrite {
   reject: (err: unknown) => void;
 }
 
+interface Done {
+  write: QueuedWrite;
+  result: unknown;
+}
+
 const GROUP_MAX = 256;
 
 /**
@@ -368,6 +377,7 @@ function groupCommit(
   kysely: Kysely<Database>,
   inTransaction: () => boolean,
   fault: () => string | null,
+  collect: (trx: Executor) => () => void,
 ) {
   const queue: QueuedWrite[] = [];
   let running = false;
@@ -380,42 +390,55 @@ function groupCommit(
 
   const runGroup = (group: QueuedWrite[]) =>
     kysely.connection().execute(async (conn) => {
-      refuseOnFault();
-      // BEGIN IMMEDIATE: a deferred transaction that reads first can fail with BUSY
-      // instead of waiting when another process writes meanwhile.
-      await sql`begin immediate`.execute(conn);
-      const done: { write: QueuedWrite; result: unknown }[] = [];
+      const told = collect(conn);
+      let done: Done[];
       try {
-        for (let i = 0; i < group.length; i++) {
-          const write = group[i]!;
-          await sql`savepoint w`.execute(conn);
-          try {
-            const result = await write.fn(conn);
-            await sql`release w`.execute(conn);
-            done.push({ write, result });
-          } catch (err) {
-            write.reject(err);
-            if (!inTransaction()) {
-              // SQLite ended the whole transaction (a full disk, say): the writes before this one
-              // are undone too, and those after it try again in a group of their own
-              for (const d of done) d.write.reject(err);
-              queue.unshift(...group.slice(i + 1));
-              return;
-            }
-            await sql`rollback to w`.execute(conn);
-            await sql`release w`.execute(conn);
-          }
-        }
-        refuseOnFault();
-        await sql`commit`.execute(conn);
-      } catch (err) {
-        // the commit failed, or a savepoint could not be taken back: nothing of the group stays
-        if (inTransaction()) await sql`rollback`.execute(conn);
-        for (const d of done) d.write.reject(err);
-        throw err;
+        done = await commitGroup(conn, group);
+      } finally {
+        told();
       }
+      // told first: a request answered reads what its write committed
       for (const d of done) d.write.resolve(d.result);
     });
+
+  /** The writes committed; those that failed are answered here. */
+  const commitGroup = async (conn: Executor, group: QueuedWrite[]): Promise<Done[]> => {
+    refuseOnFault();
+    // BEGIN IMMEDIATE: a deferred transaction that reads first can fail with BUSY
+    // instead of waiting when another process writes meanwhile.
+    await sql`begin immediate`.execute(conn);
+    const done: Done[] = [];
+    try {
+      for (let i = 0; i < group.length; i++) {
+        const write = group[i]!;
+        await sql`savepoint w`.execute(conn);
+        try {
+          const result = await write.fn(conn);
+          await sql`release w`.execute(conn);
+          done.push({ write, result });
+        } catch (err) {
+          write.reject(err);
+          if (!inTransaction()) {
+            // SQLite ended the whole transaction (a full disk, say): the writes before this one
+            // are undone too, and those after it try again in a group of their own
+            for (const d of done) d.write.reject(err);
+            queue.unshift(...group.slice(i + 1));
+            return [];
+          }
+          await sql`rollback to w`.execute(conn);
+          await sql`release w`.execute(conn);
+        }
+      }
+      refuseOnFault();
+      await sql`commit`.execute(conn);
+    } catch (err) {
+      // the commit failed, or a savepoint could not be taken back: nothing of the group stays
+      if (inTransaction()) await sql`rollback`.execute(conn);
+      for (const d of done) d.write.reject(err);
+      throw err;
+    }
+    return done;
+  };
 
   const drain = async () => {
     try {
@@ -445,6 +468,64 @@ function groupCommit(
       });
     },
   };
+}
+
+/**
+ * The changes a process writes, told to its own listeners once committed: those of a
+ * transaction when it ends (a read between the write and the commit would keep the old rows),
+ * any other at once, its statement committed by itself.
+ */
+function toldOnEnd(tell: (change: Change) => void) {
+  const made = new WeakMap<Executor, Change[]>();
+  return {
+    changed(executor: Executor, change: Change) {
+      const list = made.get(executor);
+      if (list) list.push(change);
+      else tell(change);
+    },
+    /**
+     * Collects the changes written through the transaction; the function returned tells them.
+     * One that failed changed nothing, or may have been committed: telling is safe either way.
+     */
+    collect(trx: Executor): () => void {
+      const list: Change[] = [];
+      made.set(trx, list);
+      return () => {
+        made.delete(trx);
+        for (const change of list) tell(change);
+      };
+    },
+  };
+}
+
+/**
+ * SQLite's changes. This process's own are told by its writes. Another process's commit shows
+ * only as a new `data_version` of the database, which does not say what changed: every listener
+ * is told null. Asking costs about 2 µs, so it is asked at most once a turn of the event loop;
+ * requests of one turn are answered as of its start.
+ */
+function sqliteChanges(raw: SqliteDatabase.Database) {
+  const listeners: ((change: Change | null) => void)[] = [];
+  const version = raw.prepare('pragma data_version').pluck();
+  let seen: unknown = version.get();
+  let asked = false;
+  const tell = (change: Change | null) => {
+    for (const listener of listeners) listener(change);
+  };
+  const changes: Changes = {
+    live: () => true,
+    catchUp() {
+      if (asked) return;
+      asked = true;
+      setImmediate(() => (asked = false));
+      const now: unknown = version.get();
+      if (now === seen) return;
+      seen = now;
+      tell(null);
+    },
+    listen: (listener) => void listeners.push(listener),
+  };
+  return { changes, tell };
 }
 
 /** The keys as a PostgreSQL array literal, of the type of the column they are compared with. */
@@ -498,30 +579,24 @@ async function openPostgres(url: string, schema: string | undefined): Promise<Db
     await kysely.destroy();
     throw err;
   }
-  // the changes made by each transaction of `write`, told when it ends
-  const made = new WeakMap<Executor, Change[]>();
+  const made = toldOnEnd(feed.tell);
   return {
     kysely,
     engine: 'postgres',
     changes: feed.changes,
-    changed(executor, change) {
-      const list = made.get(executor);
-      if (list) list.push(change);
-      else feed.tell(change);
-    },
+    changed: made.changed,
     // PostgreSQL's own errors say when it cannot serve; a connection comes back by itself
     fault: () => null,
     onFault: () => {},
     async write(fn) {
-      const changes: Change[] = [];
+      let told = () => {};
       try {
         return await kysely.transaction().execute((trx) => {
-          made.set(trx, changes);
+          told = made.collect(trx);
           return fn(trx);
         });
       } finally {
-        // a transaction that failed changed nothing, or may have been committed: telling is safe
-        for (const change of changes) feed.tell(change);
+        told();
       }
     },
     serialise: async (trx, key) => {
@@ -604,6 +679,8 @@ function changeFeed<T extends Record<string, postgres.PostgresType>>(
   return {
     changes: {
       live: () => live,
+      // every commit is told by its notice
+      catchUp: () => {},
       listen: (listener: (change: Change | null) => void) => void listeners.push(listener),
     } satisfies Changes,
     tell,

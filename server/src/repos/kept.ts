@@ -32,13 +32,12 @@ export function setNewest<K, V>(map: Map<K, V>, key: K, value: V): void {
 }
 
 /**
- * A polled read of a customer's rows, kept on PostgreSQL, where each read is a round trip whose
- * slowest hundredth is most of a poll's time. The rows are forgotten as soon as a change of
- * `tables` is heard for the customer (one committed by this process at once, by any other when
- * the database's notice comes), and are never trusted longer than `cacheMs`: a read more than half
- * of that ago is done again in the background by the next request. While changes may go unheard,
- * nothing is kept. SQLite's reads are a few microseconds in the process and are not kept, nor are
- * the reads of a repository made without `keep` (for scripts that only write).
+ * A polled read of a customer's rows, kept: most polls find nothing changed. The rows are
+ * forgotten as soon as a change of `tables` is heard for the customer (one committed by this
+ * process at once, by any other when it is heard: PostgreSQL's notice, SQLite's new version of
+ * the database), and are never trusted longer than `cacheMs`: a read more than half of that ago is
+ * done again in the background by the next request. While changes may go unheard, nothing is
+ * kept. The reads of a repository made without `keep` (for scripts that only write) are not kept.
  */
 export function kept<R>(
   db: Db,
@@ -47,7 +46,7 @@ export function kept<R>(
   keep: KeepOptions | undefined,
 ): Loader<R> {
   const changes = db.changes;
-  if (!changes || !keep) return loader;
+  if (!keep) return loader;
   const { now, cacheMs } = keep;
   const entries = new Map<number, Entry<R>>();
   // rows are kept only when nothing has been forgotten since their read began
@@ -63,13 +62,14 @@ export function kept<R>(
     const since = forgets;
     const at = now();
     return loader.rows(customer).then((rows) => {
-      if (forgets === since && changes!.live()) setNewest(entries, customer, { rows, at });
+      if (forgets === since && changes.live()) setNewest(entries, customer, { rows, at });
       return rows;
     });
   }
 
   return {
     rows(key) {
+      changes.catchUp();
       const customer = Number(key);
       const entry = entries.get(customer);
       const t = now();
