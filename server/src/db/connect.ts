@@ -502,7 +502,7 @@ function toldOnEnd(tell: (change: Change) => void) {
  * SQLite's changes. This process's own are told by its writes. Another process's commit shows
  * only as a new `data_version` of the database, which does not say what changed: every listener
  * is told null. Asking costs about 2 µs, more than a poll's read, so it is asked at most once a
- * turn of the event loop: a commit of another process is seen by the next turn at the latest,
+ * turn of the event loop: a commit of another process is seen within two turns at the latest,
  * as one on PostgreSQL is once its notice comes. (Asked for each socket's requests, the polls
  * were slower than without keeping.)
  */
