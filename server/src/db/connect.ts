@@ -252,7 +252,7 @@ function openSqlite(file: string, checkpointMs: number, watchMs: number): Db {
   });
   const feed = sqliteChanges(raw);
   const made = toldOnEnd(feed.tell);
-  const writes = groupCommit(kysely, () => raw.inTransaction, state.fault, made.collect);
+  const writes = groupCommit(kysely, raw, state.fault, made.collect);
   // Hot reads go through a connection of their own: in WAL mode it sees only committed data,
   // never the open write transaction of the main connection, and needs no mutex.
   const reader = file === ':memory:' ? raw : new SqliteDatabase(file);
@@ -375,10 +375,22 @@ const GROUP_MAX = 256;
  */
 function groupCommit(
   kysely: Kysely<Database>,
-  inTransaction: () => boolean,
+  raw: SqliteDatabase.Database,
   fault: () => string | null,
   collect: (trx: Executor) => () => void,
 ) {
+  // run on the connection that the group holds, without Kysely's work for each statement
+  const statement = (text: string) => {
+    const prepared = raw.prepare(text);
+    return () => void prepared.run();
+  };
+  const begin = statement('begin immediate');
+  const savepoint = statement('savepoint w');
+  const release = statement('release w');
+  const rollbackTo = statement('rollback to w');
+  const commit = statement('commit');
+  const rollback = statement('rollback');
+  const inTransaction = () => raw.inTransaction;
   const queue: QueuedWrite[] = [];
   let running = false;
 
@@ -406,15 +418,15 @@ function groupCommit(
     refuseOnFault();
     // BEGIN IMMEDIATE: a deferred transaction that reads first can fail with BUSY
     // instead of waiting when another process writes meanwhile.
-    await sql`begin immediate`.execute(conn);
+    begin();
     const done: Done[] = [];
     try {
       for (let i = 0; i < group.length; i++) {
         const write = group[i]!;
-        await sql`savepoint w`.execute(conn);
+        savepoint();
         try {
           const result = await write.fn(conn);
-          await sql`release w`.execute(conn);
+          release();
           done.push({ write, result });
         } catch (err) {
           write.reject(err);
@@ -425,15 +437,15 @@ function groupCommit(
             queue.unshift(...group.slice(i + 1));
             return [];
           }
-          await sql`rollback to w`.execute(conn);
-          await sql`release w`.execute(conn);
+          rollbackTo();
+          release();
         }
       }
       refuseOnFault();
-      await sql`commit`.execute(conn);
+      commit();
     } catch (err) {
       // the commit failed, or a savepoint could not be taken back: nothing of the group stays
-      if (inTransaction()) await sql`rollback`.execute(conn);
+      if (inTransaction()) rollback();
       for (const d of done) d.write.reject(err);
       throw err;
     }

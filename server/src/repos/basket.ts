@@ -36,6 +36,10 @@ export function basketRepo(db: Db, keep?: KeepOptions) {
       )
       .returning('quantity'),
   );
+  // parameters: customer, product
+  const dropLine = compiledOnce(
+    q.deleteFrom('basket_items').where('customer_id', '=', 0).where('product_id', '=', 0),
+  );
   // parameters: customer
   const lockCustomer = compiledOnce(
     q.selectFrom('customers').select('id').where('id', '=', 0).forNoKeyUpdate(),
@@ -73,14 +77,18 @@ export function basketRepo(db: Db, keep?: KeepOptions) {
       return Number(row?.total ?? 0);
     },
 
-    /** Adds a signed change to a line, creating it; the new quantity (may be 0 or below). */
+    /**
+     * Adds a signed change to a line, creating it; the new quantity. At 0 or below the line goes,
+     * and 0 is returned.
+     */
     async add(
       trx: Executor,
       line: { customerId: number; productId: number; change: number; now: number },
     ): Promise<number> {
       const [row] = await addTo(trx, line.customerId, line.productId, line.change, line.now);
+      if (row!.quantity <= 0) await dropLine(trx, line.customerId, line.productId);
       db.changed(trx, { table: 'basket_items', customer: line.customerId });
-      return row!.quantity;
+      return Math.max(row!.quantity, 0);
     },
 
     async remove(customerId: number, productIds: number[], trx: Executor = q): Promise<void> {

@@ -125,8 +125,7 @@ export function basketRoutes(app: Api, deps: Deps): void {
           if (quantity > deps.limits.maxQuantity) {
             throw new Refusal(409, `Не больше ${deps.limits.maxQuantity} шт. одного товара`);
           }
-          if (quantity <= 0) await basket.remove(customerId, [productId], trx);
-          return Math.max(quantity, 0);
+          return quantity;
         });
         return { PRODUCT_ID: String(productId), QUANTITY: quantity };
       } catch (err) {
