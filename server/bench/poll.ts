@@ -9,7 +9,9 @@
 // raise BENCH_ROUNDS to narrow the medians. The p99 is taken at half of the endpoint's own top
 // rate, with nothing else loaded, over the requests of all load processes together that were sent
 // once the connections were made (the first half second holds their set-up); beside it, bare's
-// p99 at that same rate, measured just after.
+// p99 at that same rate, measured just after. Each section says how much of the machine's CPU time
+// the host took meanwhile (steal): where that is high, the figures say more of the host than of
+// the code.
 // Settings: BENCH_SECONDS (3), BENCH_ROUNDS (3), BENCH_CONNECTIONS (128), BENCH_CLIENTS (4 load
 // processes), BENCH_CUSTOMERS (1000), BENCH_WORKERS ("1,2,4,6"), BENCH_PORT (19170: ten ports
 // from there), BENCH_DATABASE_URL (a postgres:// URL; a schema of its own is made and dropped).
@@ -51,6 +53,32 @@ function cpuMs(r: Running): number {
   const pids = [r.child.pid!, ...children(r.child.pid!)];
   return pids.reduce((sum, pid) => sum + (stat(pid)?.ticks ?? 0), 0) * TICK_MS;
 }
+
+/** The machine's CPU time in ticks, and the part of it that the host gave to others (steal). */
+function cpuTimes(): { steal: number; total: number } | null {
+  try {
+    const line = fs.readFileSync('/proc/stat', 'utf8').split('\n')[0]!;
+    // user nice system idle iowait irq softirq steal (the guest times are inside user)
+    const f = line.trim().split(/\s+/).slice(1, 9).map(Number);
+    return { steal: f[7] ?? 0, total: f.reduce((sum, x) => sum + x, 0) };
+  } catch {
+    return null;
+  }
+}
+
+/** How much of the machine's CPU time the host took since `from`, as a clause; '' unknown. */
+function stolenSince(from: ReturnType<typeof cpuTimes>): string {
+  const to = cpuTimes();
+  if (!from || !to || to.total === from.total) return '';
+  const share = (to.steal - from.steal) / (to.total - from.total);
+  return `the host took ${pc(share)} % of the CPU time (steal)`;
+}
+
+/** The clause after a line's figures. */
+const andStolen = (from: ReturnType<typeof cpuTimes>) => {
+  const stolen = stolenSince(from);
+  return stolen ? `; ${stolen}` : '';
+};
 
 // ---- load ------------------------------------------------------------------------------------
 
@@ -373,6 +401,7 @@ async function engineRun(
   goals: Partial<Record<Kind, number>>,
   port: number,
 ) {
+  const cpu0 = cpuTimes();
   const app = await start('src/server.ts', port, serverEnv(databaseUrl, 1));
   const t0 = performance.now();
   const customers = await signInAll(port);
@@ -456,7 +485,7 @@ async function engineRun(
 
   console.log(
     `\n${title}, one process: ${CUSTOMERS} customers signed in through the API in ${signInS.toFixed(1)} s; ` +
-      `${ROUNDS} rounds of ${SECONDS} s, median (min–max)`,
+      `${ROUNDS} rounds of ${SECONDS} s, median (min–max)${andStolen(cpu0)}`,
   );
   const sizes = Object.entries(sampled)
     .map(([p, body]) => `${p.slice(1)} ${Buffer.byteLength(body)}`)
@@ -509,6 +538,7 @@ async function workersRun(databaseUrl: string, customers: Customer[], answers: s
       'app / bare against one process (goal ≥0.90)',
   );
   let one: number | null = null;
+  const cpu0 = cpuTimes();
   for (const n of WORKER_COUNTS) {
     const bare = await start('bench/bare.ts', PORT + 5, { WORKERS: String(n), BODIES: answers });
     const app = await start('src/server.ts', PORT + 6, serverEnv(databaseUrl, n));
@@ -539,6 +569,8 @@ async function workersRun(databaseUrl: string, customers: Customer[], answers: s
         `${f.show('ratio', (x) => x.toFixed(2)).padEnd(17)} ${(ratio / one).toFixed(2)}`,
     );
   }
+  const stolen = stolenSince(cpu0);
+  if (stolen) console.log(`over these runs ${stolen}`);
 }
 
 async function main() {
@@ -551,6 +583,7 @@ async function main() {
   const ceiling = await start('bench/ceiling.ts', PORT + 2, { WORKERS: String(ceilingWorkers) });
   const fastify = await start('bench/fastify.ts', PORT + 1);
   const c = new Figures();
+  const cpu0 = cpuTimes();
   const probe = [get(ceiling.port, '/')];
   for (let round = 0; round < ROUNDS; round++) {
     await load(ceiling, probe, { seconds: WARMUP });
@@ -559,7 +592,7 @@ async function main() {
   await stop(ceiling);
   console.log(
     `the load client's own ceiling (${ceilingWorkers} processes answering fixed bytes): ` +
-      `${c.show('ceiling', int)} req/s`,
+      `${c.show('ceiling', int)} req/s${andStolen(cpu0)}`,
   );
 
   const file = path.join(WORK, 'bench.sqlite');
