@@ -421,17 +421,18 @@ async function engineRun(
     { name: "the app's mix", kind: 'mix' },
   ];
   const server = (t: Target) => (t.kind === 'bare' ? bare : t.kind === 'fastify' ? fastify : app);
+  // what bare answers beside each target; bare's own list is the one beside itself
+  const bareLists = new Map(targets.map((t) => [t.name, bareRequests(t.kind, bare.port)]));
   const lists = new Map(
     targets.map((t) => [
       t.name,
       t.kind === 'bare'
-        ? bareRequests('bare', bare.port)
+        ? bareLists.get(t.name)!
         : t.kind === 'fastify'
           ? requestsFor('profile', fastify.port, customers)
           : requestsFor(t.kind, port, customers),
     ]),
   );
-  const bareLists = new Map(targets.map((t) => [t.name, bareRequests(t.kind, bare.port)]));
   const f = new Figures();
   const [bareTarget, ...others] = targets as [Target, ...Target[]];
   /**
