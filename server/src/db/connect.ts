@@ -510,6 +510,17 @@ function toldOnEnd(tell: (change: Change) => void) {
   };
 }
 
+/** The listeners of a process's changes: `tell` tells each of them. */
+function changeListeners() {
+  const listeners: ((change: Change | null) => void)[] = [];
+  return {
+    tell(change: Change | null) {
+      for (const listener of listeners) listener(change);
+    },
+    listen: (listener: (change: Change | null) => void) => void listeners.push(listener),
+  };
+}
+
 /**
  * SQLite's changes. This process's own are told by its writes. Another process's commit shows
  * only as a new `data_version` of the database, which does not say what changed: every listener
@@ -519,13 +530,10 @@ function toldOnEnd(tell: (change: Change) => void) {
  * were slower than without keeping.)
  */
 function sqliteChanges(raw: SqliteDatabase.Database) {
-  const listeners: ((change: Change | null) => void)[] = [];
+  const { tell, listen } = changeListeners();
   const version = raw.prepare('pragma data_version').pluck();
   let seen: unknown = version.get();
   let asked = false;
-  const tell = (change: Change | null) => {
-    for (const listener of listeners) listener(change);
-  };
   const changes: Changes = {
     live: () => true,
     catchUp() {
@@ -537,7 +545,7 @@ function sqliteChanges(raw: SqliteDatabase.Database) {
       seen = now;
       tell(null);
     },
-    listen: (listener) => void listeners.push(listener),
+    listen,
   };
   return { changes, tell };
 }
@@ -644,14 +652,11 @@ function changeFeed<T extends Record<string, postgres.PostgresType>>(
   options: postgres.Options<T>,
   schema: string,
 ) {
-  const listeners: ((change: Change | null) => void)[] = [];
+  const { tell, listen } = changeListeners();
   let live = false;
   let closing = false;
   let retry: NodeJS.Timeout | null = null;
   let retries = 0;
-  const tell = (change: Change | null) => {
-    for (const listener of listeners) listener(change);
-  };
   const lost = () => {
     live = false;
     tell(null);
@@ -695,7 +700,7 @@ function changeFeed<T extends Record<string, postgres.PostgresType>>(
       live: () => live,
       // every commit is told by its notice
       catchUp: () => {},
-      listen: (listener: (change: Change | null) => void) => void listeners.push(listener),
+      listen,
     } satisfies Changes,
     tell,
     async close() {
