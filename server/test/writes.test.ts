@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { ANNA, ENGINES, IGOR, call, harness, signIn } from './helpers.ts';
+import { sql } from 'kysely';
+import { ANNA, ENGINES, IGOR, call, freshStore, harness, signIn } from './helpers.ts';
 
 const change = (id: string, quantity: string) => ({
   ID: id,
@@ -49,3 +50,25 @@ for (const { engine, skip } of ENGINES) {
     });
   });
 }
+
+describe('statements on PostgreSQL', { skip: ENGINES[1]!.skip }, () => {
+  test("a transaction's statements are prepared on its connection, bulk ones are not", async (t) => {
+    const store = await freshStore('postgres');
+    t.after(async () => {
+      await store.db.close();
+      await store.drop();
+    });
+    const many = Array.from({ length: 40 }, (_, i) => i + 1);
+    const prepared = await store.db.write(async (trx) => {
+      await trx.selectFrom('products').select('id').where('id', '=', 1).execute();
+      await trx.selectFrom('products').select('id').where('id', 'in', many).execute();
+      const { rows } = await sql<{
+        statement: string;
+      }>`select statement from pg_prepared_statements`.execute(trx);
+      return rows.map((r) => r.statement);
+    });
+    // a prepared statement costs one round trip from its second run, an unprepared one two
+    assert.ok(prepared.some((s) => /from "products" where "id" = \$1$/.test(s)));
+    assert.ok(!prepared.some((s) => s.includes('"id" in (')));
+  });
+});

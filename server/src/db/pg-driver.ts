@@ -20,6 +20,12 @@ type Params = postgres.ParameterOrJSON<never>[];
 
 const ROLLBACK = Symbol('rollback');
 
+// An unprepared query with parameters costs two round trips (the driver asks for its parameters'
+// types first); a prepared one, one from its second run on a connection. The driver keeps its
+// statements for the connection's life, so bulk statements, whose texts vary with their number of
+// rows, stay unprepared.
+const PREPARED_PARAMETERS = 32;
+
 // After an error of the connection itself, nothing more may be sent in the transaction: the
 // driver would write it to no socket at all, which throws outside any request and ends the
 // process. Kysely runs a transaction's queries one after another, so the next one queued would be
@@ -42,7 +48,9 @@ class PgConnection implements DatabaseConnection {
     const run = this.tx ?? this.client;
     let result: postgres.RowList<postgres.Row[]>;
     try {
-      result = await run.unsafe(query.sql, query.parameters as Params);
+      result = await run.unsafe(query.sql, query.parameters as Params, {
+        prepare: query.parameters.length <= PREPARED_PARAMETERS,
+      });
     } catch (err) {
       if (this.tx && isConnectionError(err)) this.lost = err;
       throw err;
