@@ -56,4 +56,49 @@ for (const { engine, skip } of ENGINES) {
     held = null;
     assert.equal(await name(), 'Второе', 'its rows were not kept');
   });
+
+  test(
+    `${engine}: rows read again unchanged are the ones kept, changed ones replace them`,
+    { skip },
+    async (t) => {
+      const store = await freshStore(engine);
+      t.after(async () => {
+        await store.db.close();
+        await store.drop();
+      });
+      const id = await store.db.write((trx) =>
+        customersRepo(store.db).create(trx, { phone: '79990000098', name: 'Анна', created_at: 0 }),
+      );
+      // a process opened after the write, so that no notice of it comes in between
+      const db = await store.reopen();
+      t.after(() => db.close());
+      const clock = fakeClock();
+      const names = kept(
+        db,
+        db.loader(
+          (keys) => db.kysely.selectFrom('customers').select(['id', 'name']).where(keys('id')),
+          'id',
+        ),
+        ['customers'],
+        { now: clock.now, cacheMs: 1000 },
+      );
+      await until('listening', async () => db.changes.live(), Boolean);
+      const first = await names.rows(id);
+      // past half the cache time the kept rows answer and are read again behind, then inline
+      for (const ms of [600, 600, 1000]) {
+        clock.advance(ms);
+        assert.equal(await names.rows(id), first);
+      }
+      // a change made by another process shows, in rows of its own
+      await store.db.kysely
+        .updateTable('customers')
+        .set({ name: 'Аня' })
+        .where('id', '=', id)
+        .execute();
+      clock.advance(1000);
+      const renamed = await names.rows(id);
+      assert.equal(renamed[0]?.name, 'Аня');
+      assert.notEqual(renamed, first);
+    },
+  );
 }

@@ -31,6 +31,19 @@ export function setNewest<K, V>(map: Map<K, V>, key: K, value: V): void {
   }
 }
 
+/** Whether two lists of flat rows hold the same values, in the same order. */
+export function sameRows(a: readonly object[], b: readonly object[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) {
+    const x = a[i] as Record<string, unknown>;
+    const y = b[i] as Record<string, unknown>;
+    const keys = Object.keys(x);
+    if (keys.length !== Object.keys(y).length) return false;
+    for (const key of keys) if (x[key] !== y[key]) return false;
+  }
+  return true;
+}
+
 /**
  * A polled read of a customer's rows, kept: most polls find nothing changed. The rows are
  * forgotten as soon as a change of `tables` is heard for the customer (one committed by this
@@ -62,7 +75,16 @@ export function kept<R>(
     const since = forgets;
     const at = now();
     return loader.rows(customer).then((rows) => {
-      if (forgets === since && changes.live()) setNewest(entries, customer, { rows, at });
+      if (forgets !== since || !changes.live()) return rows;
+      const entry = entries.get(customer);
+      // Rows read again unchanged keep their entry: rows made anew at every reread would outlive
+      // two collections of the young generation, and the copying of them is most of its cost.
+      if (entry && sameRows(entry.rows, rows)) {
+        entry.at = Math.max(entry.at, at);
+        entry.rereading = false;
+        return entry.rows;
+      }
+      setNewest(entries, customer, { rows, at });
       return rows;
     });
   }

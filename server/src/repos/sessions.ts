@@ -1,7 +1,7 @@
 import type { Db, Executor } from '../db/connect.ts';
 import { DAY_MS } from '../context.ts';
 import { hashToken, newToken } from '../secrets.ts';
-import { setNewest } from './kept.ts';
+import { sameRows, setNewest } from './kept.ts';
 
 export interface SessionRow {
   customer_id: number;
@@ -70,8 +70,13 @@ export function sessionsRepo(db: Db, options: SessionOptions) {
       ([found]) => {
         // an ending or a new device taken here meanwhile has replaced the entry, and stands
         if (cache.get(tokenHash) !== entry) return;
-        if (found) remember(tokenHash, rowOf(found), at);
-        else cache.delete(tokenHash);
+        if (!found) return void cache.delete(tokenHash);
+        const row = rowOf(found);
+        // unchanged, the entry stays (see `kept`): only its time moves on
+        if (sameRows([entry.row], [row])) {
+          entry.at = at;
+          entry.rereading = false;
+        } else remember(tokenHash, row, at);
       },
       // the entry runs out as it would have, and the request then says why
       () => (entry.rereading = false),
