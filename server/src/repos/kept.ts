@@ -32,7 +32,7 @@ export function setNewest<K, V>(map: Map<K, V>, key: K, value: V): void {
 }
 
 /** Whether two lists of flat rows hold the same values, in the same order. */
-export function sameRows(a: readonly object[], b: readonly object[]): boolean {
+export function sameRows(a: readonly unknown[], b: readonly unknown[]): boolean {
   if (a.length !== b.length) return false;
   for (let i = 0; i < a.length; i++) {
     const x = a[i] as Record<string, unknown>;
