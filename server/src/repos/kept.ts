@@ -7,12 +7,8 @@ export interface KeepOptions {
   cacheMs: number;
 }
 
-interface Entry<R> {
+interface Entry<R> extends ReadEntry {
   rows: R[];
-  /** when the read began */
-  at: number;
-  /** a read in the background is under way */
-  rereading?: boolean;
 }
 
 const ENTRIES = 100_000;
@@ -29,6 +25,33 @@ export function setNewest<K, V>(map: Map<K, V>, key: K, value: V): void {
     map.delete(oldest);
     if (map.size <= ENTRIES * 0.9) break;
   }
+}
+
+/** An entry of rows read: when its read began, and whether a read in the background is under way. */
+export interface ReadEntry {
+  at: number;
+  rereading?: boolean;
+}
+
+/**
+ * Sets what a read brought, as `setNewest` does; when the entry there holds the same rows, it stays
+ * and only its time moves on: rows made anew at every reread would outlive two collections of the
+ * young generation, and the copying of them is most of its cost. Returns the entry that holds them.
+ */
+export function setRead<K, E extends ReadEntry>(
+  map: Map<K, E>,
+  key: K,
+  read: E,
+  same: (kept: E, read: E) => boolean,
+): E {
+  const entry = map.get(key);
+  if (entry && same(entry, read)) {
+    entry.at = Math.max(entry.at, read.at);
+    entry.rereading = false;
+    return entry;
+  }
+  setNewest(map, key, read);
+  return read;
 }
 
 /** Whether two lists of flat rows hold the same values, in the same order. */
@@ -76,16 +99,7 @@ export function kept<R>(
     const at = now();
     return loader.rows(customer).then((rows) => {
       if (forgets !== since || !changes.live()) return rows;
-      const entry = entries.get(customer);
-      // Rows read again unchanged keep their entry: rows made anew at every reread would outlive
-      // two collections of the young generation, and the copying of them is most of its cost.
-      if (entry && sameRows(entry.rows, rows)) {
-        entry.at = Math.max(entry.at, at);
-        entry.rereading = false;
-        return entry.rows;
-      }
-      setNewest(entries, customer, { rows, at });
-      return rows;
+      return setRead(entries, customer, { rows, at }, (a, b) => sameRows(a.rows, b.rows)).rows;
     });
   }
 

@@ -1,7 +1,8 @@
 import type { Db, Executor } from '../db/connect.ts';
 import { DAY_MS } from '../context.ts';
 import { hashToken, newToken } from '../secrets.ts';
-import { sameRows, setNewest } from './kept.ts';
+import { sameRows, setNewest, setRead } from './kept.ts';
+import type { ReadEntry } from './kept.ts';
 
 export interface SessionRow {
   customer_id: number;
@@ -17,12 +18,8 @@ export interface SessionOptions {
   cacheMs: number;
 }
 
-interface Entry {
+interface Entry extends ReadEntry {
   row: SessionRow;
-  /** when the read began */
-  at: number;
-  /** a read in the background is under way */
-  rereading?: boolean;
 }
 
 /** The use of a session is written at most this often. */
@@ -71,12 +68,7 @@ export function sessionsRepo(db: Db, options: SessionOptions) {
         // an ending or a new device taken here meanwhile has replaced the entry, and stands
         if (cache.get(tokenHash) !== entry) return;
         if (!found) return void cache.delete(tokenHash);
-        const row = rowOf(found);
-        // unchanged, the entry stays (see `kept`): only its time moves on
-        if (sameRows([entry.row], [row])) {
-          entry.at = at;
-          entry.rereading = false;
-        } else remember(tokenHash, row, at);
+        setRead(cache, tokenHash, { row: rowOf(found), at }, (a, b) => sameRows([a.row], [b.row]));
       },
       // the entry runs out as it would have, and the request then says why
       () => (entry.rereading = false),
