@@ -146,7 +146,6 @@ for (const { engine, skip } of ENGINES) {
       for (const h of [a, b]) {
         await shows('a new price', h, (s) => s.prices[0] === (price! + 100) / 100);
       }
-
       // a write that nobody tells of (b's own, past its repositories; on PostgreSQL without its
       // notice, the trigger disabled in a schema dropped with the test) is shown once the rows read
       // have run out
@@ -161,6 +160,21 @@ for (const { engine, skip } of ENGINES) {
       assert.equal((await read(b)).name, 'Аня', 'the rows read are kept');
       b.clock.advance(DEFAULT_LIMITS.sessionCacheMs);
       assert.equal((await read(b)).name, 'Анна');
+
+      // a product sold out meanwhile is refused to the "+1" of both once told
+      for (const h of [a, b])
+        assert.equal((await plusOne(h.app, ANNA.id, token, 2)).statusCode, 200);
+      const soldOut = await a.store.reopen();
+      await soldOut.kysely
+        .updateTable('products')
+        .set({ price: null })
+        .where('id', '=', 2)
+        .execute();
+      await soldOut.close();
+      for (const h of [a, b]) {
+        const status = () => plusOne(h.app, ANNA.id, token, 2).then((r) => r.statusCode);
+        await until('sold out', status, (s) => s === 409, 2_000);
+      }
     });
   });
 }

@@ -24,11 +24,19 @@ function linesOf(q: Executor) {
 
 export function basketRepo(db: Db, keep?: KeepOptions) {
   const q = db.kysely;
-  // parameters: customer, product, change, time
+  // parameters: product, change, time, customer. The line is written from the customer's row,
+  // which PostgreSQL locks in the same statement (see `lock`).
   const addTo = compiledOnce(
     q
       .insertInto('basket_items')
-      .values({ customer_id: 0, product_id: 0, quantity: 0, added_at: 0 })
+      .columns(['customer_id', 'product_id', 'quantity', 'added_at'])
+      .expression((eb) => {
+        const line = eb
+          .selectFrom('customers')
+          .select((s) => ['id', s.val(0).as('p'), s.val(0).as('q'), s.val(0).as('t')])
+          .where('id', '=', 0);
+        return db.engine === 'postgres' ? line.forNoKeyUpdate() : line;
+      })
       .onConflict((oc) =>
         oc.columns(['customer_id', 'product_id']).doUpdateSet({
           quantity: sql<number>`basket_items.quantity + excluded.quantity`,
@@ -78,17 +86,18 @@ export function basketRepo(db: Db, keep?: KeepOptions) {
     },
 
     /**
-     * Adds a signed change to a line, creating it; the new quantity. At 0 or below the line goes,
-     * and 0 is returned.
+     * Adds a signed change to a line, creating it, under the customer's lock (taken here); the
+     * new quantity. At 0 or below the line goes, and 0 is returned.
      */
     async add(
       trx: Executor,
       line: { customerId: number; productId: number; change: number; now: number },
     ): Promise<number> {
-      const [row] = await addTo(trx, line.customerId, line.productId, line.change, line.now);
-      if (row!.quantity <= 0) await dropLine(trx, line.customerId, line.productId);
+      const [row] = await addTo(trx, line.productId, line.change, line.now, line.customerId);
+      if (!row) throw new Error(`no customer ${line.customerId}`);
+      if (row.quantity <= 0) await dropLine(trx, line.customerId, line.productId);
       db.changed(trx, { table: 'basket_items', customer: line.customerId });
-      return Math.max(row!.quantity, 0);
+      return Math.max(row.quantity, 0);
     },
 
     async remove(customerId: number, productIds: number[], trx: Executor = q): Promise<void> {
@@ -102,10 +111,10 @@ export function basketRepo(db: Db, keep?: KeepOptions) {
     },
 
     /**
-     * Serialises the customer's basket changes and orders: every one takes this lock first, so
-     * each sees the others whole and none waits for another in a different order. PostgreSQL
-     * takes the customer's row (without blocking the keys that other tables refer to); SQLite
-     * writes one transaction at a time anyway.
+     * Serialises the customer's basket changes and orders: every one takes this lock first (`add`
+     * takes it itself), so each sees the others whole and none waits for another in a different
+     * order. PostgreSQL takes the customer's row (without blocking the keys that other tables
+     * refer to); SQLite writes one transaction at a time anyway.
      */
     async lock(trx: Executor, customerId: number): Promise<void> {
       if (db.engine === 'postgres') await lockCustomer(trx, customerId);

@@ -1,7 +1,8 @@
 import type { ExpressionBuilder } from 'kysely';
-import { compiledOnce } from '../db/connect.ts';
-import type { Db, Executor } from '../db/connect.ts';
+import type { Db } from '../db/connect.ts';
 import type { Database } from '../db/schema.ts';
+import { kept } from './kept.ts';
+import type { KeepOptions } from './kept.ts';
 
 function showing(now: number) {
   return (eb: ExpressionBuilder<Database, 'specials'>) =>
@@ -13,11 +14,17 @@ function showing(now: number) {
 }
 
 /** Sections, products and specials; what an import hid is left out. */
-export function catalogRepo(db: Db) {
+export function catalogRepo(db: Db, keep?: KeepOptions) {
   const q = db.kysely;
-  // a basket change asks for it in its transaction
-  const priceOf = compiledOnce(
-    q.selectFrom('products').select(['price', 'hidden']).where('id', '=', 0),
+  // every basket change asks for it; the catalogue changes only with an import
+  const prices = kept(
+    db,
+    db.loader(
+      (keys) => q.selectFrom('products').select(['id', 'price', 'hidden']).where(keys('id')),
+      'id',
+    ),
+    ['products'],
+    keep,
   );
   return {
     sections: () =>
@@ -67,10 +74,10 @@ export function catalogRepo(db: Db) {
         .executeTakeFirst(),
 
     /**
-     * The price of a product as a transaction sees it, and whether it left the catalogue;
-     * undefined when there is no such product.
+     * The price of a product and whether it left the catalogue, as last committed; undefined
+     * when there is no such product.
      */
-    price: async (trx: Executor, id: number) => (await priceOf(trx, id))[0],
+    price: async (id: number) => (await prices.rows(id))[0],
 
     /** The specials listed and inside their dates at `now`. */
     specials: (now: number) =>

@@ -16,7 +16,7 @@ import { staffRepo } from './staff.ts';
 export function createRepos(db: Db, sessions: SessionOptions) {
   return {
     basket: basketRepo(db, sessions),
-    catalog: catalogRepo(db),
+    catalog: catalogRepo(db, sessions),
     codes: codesRepo(db),
     customers: customersRepo(db, sessions),
     deliveries: deliveriesRepo(db),

@@ -28,14 +28,8 @@ const Changed = strictObject({ PRODUCT_ID: Type.String(), QUANTITY: Type.Integer
 const tags = ['basket'];
 const params = strictObject({ user: UserPart });
 
-class Refusal extends Error {
-  constructor(
-    readonly status: 404 | 409,
-    message: string,
-  ) {
-    super(message);
-  }
-}
+/** A change past the limit of one product, refused after it was written: it is rolled back. */
+class OverLimit extends Error {}
 
 export function basketRoutes(app: Api, deps: Deps): void {
   const { basket, catalog } = deps.repos;
@@ -108,14 +102,17 @@ export function basketRoutes(app: Api, deps: Deps): void {
       const customerId = request.session!.customerId;
       const productId = Number(request.body.ID);
       const change = Number(request.body.QUANTITY);
+      // read before the transaction: a product that leaves the catalogue meanwhile is one that
+      // left it just after, a line that shows no price and cannot be ordered
+      const product = await catalog.price(productId);
+      if (!product || (product.hidden && change > 0)) {
+        return reply.code(404).send({ ERROR: 'Нет такого товара' });
+      }
+      if (product.price === null && change > 0) {
+        return reply.code(409).send({ ERROR: 'Товара нет в наличии' });
+      }
       try {
         const quantity = await deps.db.write(async (trx) => {
-          const product = await catalog.price(trx, productId);
-          if (!product || (product.hidden && change > 0)) {
-            throw new Refusal(404, 'Нет такого товара');
-          }
-          if (product.price === null && change > 0) throw new Refusal(409, 'Товара нет в наличии');
-          await basket.lock(trx, customerId);
           const quantity = await basket.add(trx, {
             customerId,
             productId,
@@ -123,13 +120,13 @@ export function basketRoutes(app: Api, deps: Deps): void {
             now: deps.now(),
           });
           if (quantity > deps.limits.maxQuantity) {
-            throw new Refusal(409, `Не больше ${deps.limits.maxQuantity} шт. одного товара`);
+            throw new OverLimit(`Не больше ${deps.limits.maxQuantity} шт. одного товара`);
           }
           return quantity;
         });
         return { PRODUCT_ID: String(productId), QUANTITY: quantity };
       } catch (err) {
-        if (err instanceof Refusal) return reply.code(err.status).send({ ERROR: err.message });
+        if (err instanceof OverLimit) return reply.code(409).send({ ERROR: err.message });
         throw err;
       }
     },
