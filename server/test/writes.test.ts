@@ -72,3 +72,36 @@ describe('statements on PostgreSQL', { skip: ENGINES[1]!.skip }, () => {
     assert.ok(!prepared.some((s) => s.includes('"id" in (')));
   });
 });
+
+describe('writes while another process writes, on SQLite', () => {
+  test("a write waits for the other's transaction without holding up the event loop", async (t) => {
+    const store = await freshStore('sqlite');
+    const other = await store.reopen();
+    t.after(async () => {
+      await other.close();
+      await store.db.close();
+      await store.drop();
+    });
+    other.sqlite!.exec('begin immediate');
+    const started = performance.now();
+    const written = store.db.write((trx) =>
+      trx
+        .insertInto('outbox')
+        .values({ phone: '79990000000', channel: 'sms', code: '1234', text: '', created_at: 0 })
+        .execute(),
+    );
+    // the other commits from a timer of this process: one that sleeps in SQLite never gets there
+    let lag = 0;
+    await new Promise<void>((resolve) =>
+      setTimeout(() => {
+        lag = performance.now() - started - 100;
+        other.sqlite!.exec('commit');
+        resolve();
+      }, 100),
+    );
+    await written;
+    assert.ok(lag < 1_000, `the timer came ${Math.round(lag)} ms late`);
+    const rows = await store.db.kysely.selectFrom('outbox').select('code').execute();
+    assert.deepEqual(rows, [{ code: '1234' }]);
+  });
+});

@@ -221,6 +221,9 @@ function faultState() {
   };
 }
 
+/** How long SQLite waits for another process's write transaction before it gives up. */
+const BUSY_MS = 5000;
+
 function openSqlite(file: string, checkpointMs: number, watchMs: number): Db {
   const memory = file === ':memory:';
   if (!memory) {
@@ -231,7 +234,7 @@ function openSqlite(file: string, checkpointMs: number, watchMs: number): Db {
   const raw = new SqliteDatabase(file);
   raw.pragma('journal_mode = WAL');
   raw.pragma('synchronous = FULL');
-  raw.pragma('busy_timeout = 5000');
+  raw.pragma(`busy_timeout = ${BUSY_MS}`);
   raw.pragma('foreign_keys = ON');
   // An automatic checkpoint would run inside whichever request crosses the threshold.
   raw.pragma('wal_autocheckpoint = 0');
@@ -256,7 +259,7 @@ function openSqlite(file: string, checkpointMs: number, watchMs: number): Db {
   // Hot reads go through a connection of their own: in WAL mode it sees only committed data,
   // never the open write transaction of the main connection, and needs no mutex.
   const reader = file === ':memory:' ? raw : new SqliteDatabase(file);
-  if (reader !== raw) reader.pragma('busy_timeout = 5000');
+  if (reader !== raw) reader.pragma(`busy_timeout = ${BUSY_MS}`);
   // The reads due together share one read transaction: each statement alone would take and
   // release the database's locks again. (In memory the reader is the writer, whose transactions
   // may be open; there each read runs alone.)
@@ -384,13 +387,38 @@ function groupCommit(
     const prepared = raw.prepare(text);
     return () => void prepared.run();
   };
-  const begin = statement('begin immediate');
+  const beginNow = statement('begin immediate');
+  const waitWhenBusy = raw.prepare(`pragma busy_timeout = ${BUSY_MS}`);
+  const failWhenBusy = raw.prepare('pragma busy_timeout = 0');
   const savepoint = statement('savepoint w');
   const release = statement('release w');
   const rollbackTo = statement('rollback to w');
   const commit = statement('commit');
   const rollback = statement('rollback');
   const inTransaction = () => raw.inTransaction;
+  /**
+   * BEGIN IMMEDIATE, waiting for another process's write transaction between turns of the event
+   * loop: SQLite's own wait sleeps inside the driver's call, up to 100 ms at a time, and every
+   * request of this process waits with it (basket changes from 4 workers had p99s of 200–700 ms).
+   */
+  const begin = async () => {
+    const deadline = Date.now() + BUSY_MS;
+    for (let tries = 0; ; tries++) {
+      failWhenBusy.get();
+      try {
+        beginNow();
+        return;
+      } catch (err) {
+        const code = (err as { code?: unknown }).code;
+        if (!(typeof code === 'string' && code.startsWith('SQLITE_BUSY'))) throw err;
+        if (Date.now() >= deadline) throw err;
+      } finally {
+        waitWhenBusy.get();
+      }
+      // asked again every millisecond: a longer pause leaves the lock to the others that ask
+      await new Promise((resolve) => (tries ? setTimeout(resolve, 1) : setImmediate(resolve)));
+    }
+  };
   const queue: QueuedWrite[] = [];
   let running = false;
 
@@ -418,7 +446,7 @@ function groupCommit(
     refuseOnFault();
     // BEGIN IMMEDIATE: a deferred transaction that reads first can fail with BUSY
     // instead of waiting when another process writes meanwhile.
-    begin();
+    await begin();
     const done: Done[] = [];
     try {
       for (let i = 0; i < group.length; i++) {
