@@ -73,7 +73,7 @@ export interface Db {
 
 /** The condition "column is one of the keys asked for". */
 export type KeyList = (column: string) => Expression<SqlBool>;
-type Key = string | number;
+export type Key = string | number;
 
 export interface Loader<R> {
   /** the rows of one key, in the order of the query */

@@ -75,9 +75,10 @@ export function catalogRepo(db: Db, keep?: KeepOptions) {
 
     /**
      * The price of a product and whether it left the catalogue, as last committed; undefined
-     * when there is no such product.
+     * when there is no such product. Rows kept come at once: a basket change waits for nothing
+     * before its write.
      */
-    price: async (id: number) => (await prices.rows(id))[0],
+    price: async (id: number) => (prices.known(id) ?? (await prices.rows(id)))[0],
 
     /** The specials listed and inside their dates at `now`. */
     specials: (now: number) =>

@@ -1,5 +1,5 @@
 import { atTurnEnd } from '../db/connect.ts';
-import type { Db, Loader, Watched } from '../db/connect.ts';
+import type { Db, Key, Loader, Watched } from '../db/connect.ts';
 
 export interface KeepOptions {
   now: () => number;
@@ -9,6 +9,12 @@ export interface KeepOptions {
 
 interface Entry<R> extends ReadEntry {
   rows: R[];
+}
+
+/** Rows read and kept; `known` hands them over at once, `rows` as the loaders do. */
+export interface Kept<R> extends Loader<R> {
+  /** the rows kept for the key while they are trusted, else undefined */
+  known(key: Key): R[] | undefined;
 }
 
 const ENTRIES = 100_000;
@@ -80,9 +86,9 @@ export function kept<R>(
   loader: Loader<R>,
   tables: Watched[],
   keep: KeepOptions | undefined,
-): Loader<R> {
+): Kept<R> {
   const changes = db.changes;
-  if (!keep) return loader;
+  if (!keep) return { rows: (key) => loader.rows(key), known: () => undefined };
   const { now, cacheMs } = keep;
   const entries = new Map<number, Entry<R>>();
   // rows are kept only when nothing has been forgotten since their read began
@@ -103,19 +109,25 @@ export function kept<R>(
     });
   }
 
+  function known(key: Key): R[] | undefined {
+    changes.catchUp();
+    const customer = Number(key);
+    const entry = entries.get(customer);
+    const t = now();
+    if (!entry || t - entry.at >= cacheMs) return undefined;
+    if (t - entry.at >= cacheMs / 2 && !entry.rereading) {
+      entry.rereading = true;
+      // a failed read leaves the entry to run out, and the request after it says why
+      read(customer).catch(() => (entry.rereading = false));
+    }
+    return entry.rows;
+  }
+
   return {
     rows(key) {
-      changes.catchUp();
-      const customer = Number(key);
-      const entry = entries.get(customer);
-      const t = now();
-      if (!entry || t - entry.at >= cacheMs) return read(customer);
-      if (t - entry.at >= cacheMs / 2 && !entry.rereading) {
-        entry.rereading = true;
-        // a failed read leaves the entry to run out, and the request after it says why
-        read(customer).catch(() => (entry.rereading = false));
-      }
-      return atTurnEnd(entry.rows);
+      const rows = known(key);
+      return rows ? atTurnEnd(rows) : read(Number(key));
     },
+    known,
   };
 }
