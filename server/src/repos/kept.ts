@@ -74,12 +74,13 @@ export function sameRows(a: readonly unknown[], b: readonly unknown[]): boolean 
 }
 
 /**
- * A polled read of a customer's rows, kept: most polls find nothing changed. The rows are
- * forgotten as soon as a change of `tables` is heard for the customer (one committed by this
- * process at once, by any other when it is heard: PostgreSQL's notice, SQLite's new version of
- * the database), and are never trusted longer than `cacheMs`: a read more than half of that ago is
- * done again in the background by the next request. While changes may go unheard, nothing is
- * kept. The reads of a repository made without `keep` (for scripts that only write) are not kept.
+ * A polled read of a customer's rows (or a product's, by its id), kept: most polls find nothing
+ * changed. The rows are forgotten as soon as a change of `tables` is heard for the customer, or
+ * for every key when a change names none (one committed by this process at once, by any other
+ * when it is heard: PostgreSQL's notice, SQLite's new version of the database), and are never
+ * trusted longer than `cacheMs`: a read more than half of that ago is done again in the
+ * background by the next request. While changes may go unheard, nothing is kept. The reads of a
+ * repository made without `keep` (for scripts that only write) are not kept.
  */
 export function kept<R>(
   db: Db,
