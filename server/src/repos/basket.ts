@@ -1,6 +1,8 @@
 import { sql } from 'kysely';
+import type { OnConflictBuilder } from 'kysely';
 import { compiledOnce } from '../db/connect.ts';
 import type { Db, Executor } from '../db/connect.ts';
+import type { Database } from '../db/schema.ts';
 import { kept } from './kept.ts';
 import type { KeepOptions } from './kept.ts';
 
@@ -24,25 +26,33 @@ function linesOf(q: Executor) {
 
 export function basketRepo(db: Db, keep?: KeepOptions) {
   const q = db.kysely;
-  // parameters: product, change, time, customer. The line is written from the customer's row,
-  // which PostgreSQL locks in the same statement (see `lock`).
+  const addUp = (oc: OnConflictBuilder<Database, 'basket_items'>) =>
+    oc.columns(['customer_id', 'product_id']).doUpdateSet({
+      quantity: sql<number>`basket_items.quantity + excluded.quantity`,
+    });
+  // parameters: customer, product, change, time. On PostgreSQL the customer's row, locked by the
+  // same statement (see `lock`), gives the line its customer; on SQLite, whose lock is a no-op,
+  // that select cost a tenth of a change's CPU.
   const addTo = compiledOnce(
-    q
-      .insertInto('basket_items')
-      .columns(['customer_id', 'product_id', 'quantity', 'added_at'])
-      .expression((eb) => {
-        const line = eb
-          .selectFrom('customers')
-          .select((s) => ['id', s.val(0).as('p'), s.val(0).as('q'), s.val(0).as('t')])
-          .where('id', '=', 0);
-        return db.engine === 'postgres' ? line.forNoKeyUpdate() : line;
-      })
-      .onConflict((oc) =>
-        oc.columns(['customer_id', 'product_id']).doUpdateSet({
-          quantity: sql<number>`basket_items.quantity + excluded.quantity`,
-        }),
-      )
-      .returning('quantity'),
+    db.engine === 'postgres'
+      ? q
+          .with('c', (w) =>
+            w.selectFrom('customers').select('id').where('id', '=', 0).forNoKeyUpdate(),
+          )
+          .insertInto('basket_items')
+          .columns(['customer_id', 'product_id', 'quantity', 'added_at'])
+          .expression((eb) =>
+            eb
+              .selectFrom('c')
+              .select((s) => ['c.id', s.val(0).as('p'), s.val(0).as('q'), s.val(0).as('t')]),
+          )
+          .onConflict(addUp)
+          .returning('quantity')
+      : q
+          .insertInto('basket_items')
+          .values({ customer_id: 0, product_id: 0, quantity: 0, added_at: 0 })
+          .onConflict(addUp)
+          .returning('quantity'),
   );
   // parameters: customer, product
   const dropLine = compiledOnce(
@@ -93,7 +103,7 @@ export function basketRepo(db: Db, keep?: KeepOptions) {
       trx: Executor,
       line: { customerId: number; productId: number; change: number; now: number },
     ): Promise<number> {
-      const [row] = await addTo(trx, line.productId, line.change, line.now, line.customerId);
+      const [row] = await addTo(trx, line.customerId, line.productId, line.change, line.now);
       if (!row) throw new Error(`no customer ${line.customerId}`);
       if (row.quantity <= 0) await dropLine(trx, line.customerId, line.productId);
       db.changed(trx, { table: 'basket_items', customer: line.customerId });
