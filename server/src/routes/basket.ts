@@ -1,5 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import type { Api, Deps } from '../context.ts';
+import { refuse } from '../context.ts';
 import { Empty, ErrorBody, Id, UserPart, strictObject } from '../schemas.ts';
 import { JSON_TEXT } from '../schemas.ts';
 
@@ -106,10 +107,10 @@ export function basketRoutes(app: Api, deps: Deps): void {
       // left it just after, a line that shows no price and cannot be ordered
       const product = await catalog.price(productId);
       if (!product || (product.hidden && change > 0)) {
-        return reply.code(404).send({ ERROR: 'Нет такого товара' });
+        return refuse(reply, 404, 'Нет такого товара');
       }
       if (product.price === null && change > 0) {
-        return reply.code(409).send({ ERROR: 'Товара нет в наличии' });
+        return refuse(reply, 409, 'Товара нет в наличии');
       }
       try {
         const quantity = await deps.db.write(async (trx) => {
@@ -126,7 +127,7 @@ export function basketRoutes(app: Api, deps: Deps): void {
         });
         return { PRODUCT_ID: String(productId), QUANTITY: quantity };
       } catch (err) {
-        if (err instanceof OverLimit) return reply.code(409).send({ ERROR: err.message });
+        if (err instanceof OverLimit) return refuse(reply, 409, err.message);
         throw err;
       }
     },
