@@ -26,6 +26,8 @@ function linesOf(q: Executor) {
 
 export function basketRepo(db: Db, keep?: KeepOptions) {
   const q = db.kysely;
+  // the customer's row, locked on PostgreSQL (see `lock`)
+  const customerRow = q.selectFrom('customers').select('id').where('id', '=', 0).forNoKeyUpdate();
   const addUp = (oc: OnConflictBuilder<Database, 'basket_items'>) =>
     oc.columns(['customer_id', 'product_id']).doUpdateSet({
       quantity: sql<number>`basket_items.quantity + excluded.quantity`,
@@ -36,9 +38,7 @@ export function basketRepo(db: Db, keep?: KeepOptions) {
   const addTo = compiledOnce(
     db.engine === 'postgres'
       ? q
-          .with('c', (w) =>
-            w.selectFrom('customers').select('id').where('id', '=', 0).forNoKeyUpdate(),
-          )
+          .with('c', () => customerRow)
           .insertInto('basket_items')
           .columns(['customer_id', 'product_id', 'quantity', 'added_at'])
           .expression((eb) =>
@@ -59,9 +59,7 @@ export function basketRepo(db: Db, keep?: KeepOptions) {
     q.deleteFrom('basket_items').where('customer_id', '=', 0).where('product_id', '=', 0),
   );
   // parameters: customer
-  const lockCustomer = compiledOnce(
-    q.selectFrom('customers').select('id').where('id', '=', 0).forNoKeyUpdate(),
-  );
+  const lockCustomer = compiledOnce(customerRow);
   const lines = kept(
     db,
     db.loader((keys) => linesOf(q).where(keys('b.customer_id')), 'customer_id'),
