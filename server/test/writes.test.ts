@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { sql } from 'kysely';
-import { ANNA, ENGINES, IGOR, call, freshStore, harness, signIn } from './helpers.ts';
+import type { LightMyRequestResponse } from 'fastify';
+import { ANNA, ENGINES, IGOR, call, freshStore, harness, post, signIn } from './helpers.ts';
+import type { Harness } from './helpers.ts';
 
 const change = (id: string, quantity: string) => ({
   ID: id,
@@ -74,34 +76,56 @@ describe('statements on PostgreSQL', { skip: ENGINES[1]!.skip }, () => {
 });
 
 describe('writes while another process writes, on SQLite', () => {
-  test("a write waits for the other's transaction without holding up the event loop", async (t) => {
-    const store = await freshStore('sqlite');
-    const other = await store.reopen();
-    t.after(async () => {
-      await other.close();
-      await store.db.close();
-      await store.drop();
+  // a write group, and statements that commit by themselves
+  const writes: [string, (h: Harness, token: string) => Promise<LightMyRequestResponse>][] = [
+    [
+      'a basket change',
+      (h, token) => call(h.app, 'PUT', `/basket/${ANNA.id}`, token, change('1', '1')),
+    ],
+    [
+      'a change of the names',
+      (h, token) =>
+        post(
+          h.app,
+          '/user/update/',
+          {
+            ID: ANNA.id,
+            FIRST_NAME: 'Анна',
+            SECOND_NAME: '',
+            LAST_NAME: '',
+            EMAIL: '',
+            BIRTH_DATE: '',
+          },
+          token,
+        ),
+    ],
+    [
+      'the device of the sign-in',
+      (h, token) => call(h.app, 'GET', `/security/set/${ANNA.id}/phone-2`, token),
+    ],
+  ];
+  for (const [name, write] of writes) {
+    test(`${name} waits for the other's transaction without holding up the event loop`, async (t) => {
+      const h = await harness(t, 'sqlite');
+      const token = await signIn(h, ANNA.phone);
+      const other = await h.store.reopen();
+      t.after(() => other.close());
+      other.sqlite!.exec('begin immediate');
+      const started = performance.now();
+      const answer = write(h, token);
+      // the other commits from a timer of this process: one that sleeps in SQLite never gets there
+      let lag = 0;
+      await new Promise<void>((resolve) =>
+        setTimeout(() => {
+          lag = performance.now() - started - 100;
+          other.sqlite!.exec('commit');
+          resolve();
+        }, 100),
+      );
+      const res = await answer;
+      assert.ok(lag < 1_000, `the timer came ${Math.round(lag)} ms late`);
+      assert.equal(res.statusCode, 200, res.body);
+      assert.doesNotMatch(res.body, /"ERROR":"[^"]/);
     });
-    other.sqlite!.exec('begin immediate');
-    const started = performance.now();
-    const written = store.db.write((trx) =>
-      trx
-        .insertInto('outbox')
-        .values({ phone: '79990000000', channel: 'sms', code: '1234', text: '', created_at: 0 })
-        .execute(),
-    );
-    // the other commits from a timer of this process: one that sleeps in SQLite never gets there
-    let lag = 0;
-    await new Promise<void>((resolve) =>
-      setTimeout(() => {
-        lag = performance.now() - started - 100;
-        other.sqlite!.exec('commit');
-        resolve();
-      }, 100),
-    );
-    await written;
-    assert.ok(lag < 1_000, `the timer came ${Math.round(lag)} ms late`);
-    const rows = await store.db.kysely.selectFrom('outbox').select('code').execute();
-    assert.deepEqual(rows, [{ code: '1234' }]);
-  });
+  }
 });

@@ -2,7 +2,17 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, SqliteDialect, sql } from 'kysely';
-import type { Compilable, Expression, KyselyPlugin, SqlBool } from 'kysely';
+import type {
+  Compilable,
+  CompiledQuery,
+  DatabaseConnection,
+  Driver,
+  Expression,
+  KyselyPlugin,
+  QueryResult,
+  SqlBool,
+  TransactionSettings,
+} from 'kysely';
 import postgres from 'postgres';
 import type { Database } from './schema.ts';
 import { CHANGES_CHANNEL, migrate } from './migrations.ts';
@@ -250,7 +260,7 @@ function openSqlite(file: string, checkpointMs: number, watchMs: number): Db {
   const state = faultState();
   const unwatch = memory ? () => {} : watchFile(file, watchMs, state.raise);
   const kysely = new Kysely<Database>({
-    dialect: new SqliteDialect({ database: preparedOnce(raw) }),
+    dialect: new LockFirstDialect(raw),
     plugins: [refuseWrites(state.fault)],
   });
   const feed = sqliteChanges(raw);
@@ -322,6 +332,105 @@ function openSqlite(file: string, checkpointMs: number, watchMs: number): Db {
 }
 
 /**
+ * BEGIN IMMEDIATE, waiting for another process's write transaction between turns of the event
+ * loop: SQLite's own wait sleeps inside the driver's call, up to 100 ms at a time, and every
+ * request of this process waits with it (basket changes from 4 workers had p99s of 200–700 ms).
+ */
+function writeLock(raw: SqliteDatabase.Database): () => Promise<void> {
+  const beginNow = raw.prepare('begin immediate');
+  const waitWhenBusy = raw.prepare(`pragma busy_timeout = ${BUSY_MS}`);
+  const failWhenBusy = raw.prepare('pragma busy_timeout = 0');
+  return async () => {
+    const deadline = Date.now() + BUSY_MS;
+    for (let tries = 0; ; tries++) {
+      failWhenBusy.get();
+      try {
+        beginNow.run();
+        return;
+      } catch (err) {
+        const code = (err as { code?: unknown }).code;
+        if (!(typeof code === 'string' && code.startsWith('SQLITE_BUSY'))) throw err;
+        if (Date.now() >= deadline) throw err;
+      } finally {
+        waitWhenBusy.get();
+      }
+      // asked again every millisecond: a longer pause leaves the lock to the others that ask
+      await new Promise((resolve) => (tries ? setTimeout(resolve, 1) : setImmediate(resolve)));
+    }
+  };
+}
+
+/**
+ * Kysely's SQLite driver, whose statements that write outside a transaction take the write lock
+ * first as the write groups do, instead of waiting for it inside SQLite.
+ */
+class LockFirstDriver implements Driver {
+  readonly #inner: Driver;
+  readonly #raw: SqliteDatabase.Database;
+  readonly #lock: () => Promise<void>;
+  readonly #commit: SqliteDatabase.Statement;
+  readonly #rollback: SqliteDatabase.Statement;
+  readonly #wrapped = new WeakMap<DatabaseConnection, DatabaseConnection>();
+
+  constructor(inner: Driver, raw: SqliteDatabase.Database) {
+    this.#inner = inner;
+    this.#raw = raw;
+    this.#lock = writeLock(raw);
+    this.#commit = raw.prepare('commit');
+    this.#rollback = raw.prepare('rollback');
+  }
+
+  init = () => this.#inner.init();
+  destroy = () => this.#inner.destroy();
+  releaseConnection = (c: DatabaseConnection) => this.#inner.releaseConnection(c);
+  beginTransaction = (c: DatabaseConnection, s: TransactionSettings) =>
+    this.#inner.beginTransaction(c, s);
+  commitTransaction = (c: DatabaseConnection) => this.#inner.commitTransaction(c);
+  rollbackTransaction = (c: DatabaseConnection) => this.#inner.rollbackTransaction(c);
+
+  async acquireConnection(): Promise<DatabaseConnection> {
+    const connection = await this.#inner.acquireConnection();
+    let wrapped = this.#wrapped.get(connection);
+    if (!wrapped) {
+      wrapped = {
+        executeQuery: (query) => this.#execute(connection, query),
+        streamQuery: (query, chunkSize) => connection.streamQuery(query, chunkSize),
+      };
+      this.#wrapped.set(connection, wrapped);
+    }
+    return wrapped;
+  }
+
+  async #execute<R>(connection: DatabaseConnection, query: CompiledQuery): Promise<QueryResult<R>> {
+    if (this.#raw.inTransaction || !WRITES.has(query.query.kind)) {
+      return connection.executeQuery<R>(query);
+    }
+    await this.#lock();
+    try {
+      const result = await connection.executeQuery<R>(query);
+      this.#commit.run();
+      return result;
+    } catch (err) {
+      if (this.#raw.inTransaction) this.#rollback.run();
+      throw err;
+    }
+  }
+}
+
+class LockFirstDialect extends SqliteDialect {
+  readonly #raw: SqliteDatabase.Database;
+
+  constructor(raw: SqliteDatabase.Database) {
+    super({ database: preparedOnce(raw) });
+    this.#raw = raw;
+  }
+
+  override createDriver(): Driver {
+    return new LockFirstDriver(super.createDriver(), this.#raw);
+  }
+}
+
+/**
  * better-sqlite3 for Kysely with each statement prepared once: Kysely prepares every query it
  * runs, and preparing is most of what a small query costs.
  */
@@ -387,38 +496,13 @@ function groupCommit(
     const prepared = raw.prepare(text);
     return () => void prepared.run();
   };
-  const beginNow = statement('begin immediate');
-  const waitWhenBusy = raw.prepare(`pragma busy_timeout = ${BUSY_MS}`);
-  const failWhenBusy = raw.prepare('pragma busy_timeout = 0');
+  const begin = writeLock(raw);
   const savepoint = statement('savepoint w');
   const release = statement('release w');
   const rollbackTo = statement('rollback to w');
   const commit = statement('commit');
   const rollback = statement('rollback');
   const inTransaction = () => raw.inTransaction;
-  /**
-   * BEGIN IMMEDIATE, waiting for another process's write transaction between turns of the event
-   * loop: SQLite's own wait sleeps inside the driver's call, up to 100 ms at a time, and every
-   * request of this process waits with it (basket changes from 4 workers had p99s of 200–700 ms).
-   */
-  const begin = async () => {
-    const deadline = Date.now() + BUSY_MS;
-    for (let tries = 0; ; tries++) {
-      failWhenBusy.get();
-      try {
-        beginNow();
-        return;
-      } catch (err) {
-        const code = (err as { code?: unknown }).code;
-        if (!(typeof code === 'string' && code.startsWith('SQLITE_BUSY'))) throw err;
-        if (Date.now() >= deadline) throw err;
-      } finally {
-        waitWhenBusy.get();
-      }
-      // asked again every millisecond: a longer pause leaves the lock to the others that ask
-      await new Promise((resolve) => (tries ? setTimeout(resolve, 1) : setImmediate(resolve)));
-    }
-  };
   const queue: QueuedWrite[] = [];
   let running = false;
 
