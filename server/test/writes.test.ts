@@ -128,4 +128,23 @@ describe('writes while another process writes, on SQLite', () => {
       assert.doesNotMatch(res.body, /"ERROR":"[^"]/);
     });
   }
+
+  test('writes still waiting after 5 s are answered 503, and the next one is written', async (t) => {
+    const h = await harness(t, 'sqlite');
+    const token = await signIn(h, ANNA.phone);
+    const other = await h.store.reopen();
+    t.after(() => other.close());
+    other.sqlite!.exec('begin immediate');
+    const started = performance.now();
+    const answers = await Promise.all(writes.map(([, write]) => write(h, token)));
+    const waited = performance.now() - started;
+    other.sqlite!.exec('commit');
+    // each counts its 5 s from when it was asked, not from the end of the wait before it
+    assert.ok(waited < 10_000, `answered after ${Math.round(waited)} ms`);
+    for (const res of answers) {
+      assert.equal(res.statusCode, 503, res.body);
+      assert.equal(res.headers['retry-after'], '5');
+    }
+    assert.equal((await writes[0]![1](h, token)).statusCode, 200);
+  });
 });

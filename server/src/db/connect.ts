@@ -336,12 +336,11 @@ function openSqlite(file: string, checkpointMs: number, watchMs: number): Db {
  * loop: SQLite's own wait sleeps inside the driver's call, up to 100 ms at a time, and every
  * request of this process waits with it (basket changes from 4 workers had p99s of 200–700 ms).
  */
-function writeLock(raw: SqliteDatabase.Database): () => Promise<void> {
+function writeLock(raw: SqliteDatabase.Database): (deadline: number) => Promise<void> {
   const beginNow = raw.prepare('begin immediate');
   const waitWhenBusy = raw.prepare(`pragma busy_timeout = ${BUSY_MS}`);
   const failWhenBusy = raw.prepare('pragma busy_timeout = 0');
-  return async () => {
-    const deadline = Date.now() + BUSY_MS;
+  return async (deadline) => {
     for (let tries = 0; ; tries++) {
       failWhenBusy.get();
       try {
@@ -367,10 +366,12 @@ function writeLock(raw: SqliteDatabase.Database): () => Promise<void> {
 class LockFirstDriver implements Driver {
   readonly #inner: Driver;
   readonly #raw: SqliteDatabase.Database;
-  readonly #lock: () => Promise<void>;
+  readonly #lock: (deadline: number) => Promise<void>;
   readonly #commit: SqliteDatabase.Statement;
   readonly #rollback: SqliteDatabase.Statement;
   readonly #wrapped = new WeakMap<DatabaseConnection, DatabaseConnection>();
+  /** when the query now running asked for the connection (there is one, taken in turn) */
+  #askedAt = 0;
 
   constructor(inner: Driver, raw: SqliteDatabase.Database) {
     this.#inner = inner;
@@ -389,7 +390,9 @@ class LockFirstDriver implements Driver {
   rollbackTransaction = (c: DatabaseConnection) => this.#inner.rollbackTransaction(c);
 
   async acquireConnection(): Promise<DatabaseConnection> {
+    const asked = Date.now();
     const connection = await this.#inner.acquireConnection();
+    this.#askedAt = asked;
     let wrapped = this.#wrapped.get(connection);
     if (!wrapped) {
       wrapped = {
@@ -405,7 +408,8 @@ class LockFirstDriver implements Driver {
     if (this.#raw.inTransaction || !WRITES.has(query.query.kind)) {
       return connection.executeQuery<R>(query);
     }
-    await this.#lock();
+    // a write queued behind others that waited counts their wait as its own
+    await this.#lock(this.#askedAt + BUSY_MS);
     try {
       const result = await connection.executeQuery<R>(query);
       this.#commit.run();
@@ -468,6 +472,8 @@ type WriteFn = (trx: Kysely<Database>) => Promise<unknown>;
 
 interface QueuedWrite {
   fn: WriteFn;
+  /** when it was asked for: it waits for another process's write up to BUSY_MS from then */
+  at: number;
   resolve: (value: unknown) => void;
   reject: (err: unknown) => void;
 }
@@ -530,7 +536,7 @@ function groupCommit(
     refuseOnFault();
     // BEGIN IMMEDIATE: a deferred transaction that reads first can fail with BUSY
     // instead of waiting when another process writes meanwhile.
-    await begin();
+    await begin(group[0]!.at + BUSY_MS);
     const done: Done[] = [];
     try {
       for (let i = 0; i < group.length; i++) {
@@ -583,7 +589,7 @@ function groupCommit(
   return {
     add<T>(fn: (trx: Kysely<Database>) => Promise<T>): Promise<T> {
       return new Promise<T>((resolve, reject) => {
-        queue.push({ fn, resolve: resolve as (value: unknown) => void, reject });
+        queue.push({ fn, at: Date.now(), resolve: resolve as (value: unknown) => void, reject });
         // the group starts once the event loop has taken in what arrived together
         if (!running) {
           running = true;
