@@ -76,21 +76,24 @@ describe('statements on PostgreSQL', { skip: ENGINES[1]!.skip }, () => {
 });
 
 describe('writes while another process writes, on SQLite', () => {
-  // a write group, and statements that commit by themselves
-  const writes: [string, (h: Harness, token: string) => Promise<LightMyRequestResponse>][] = [
-    [
-      'a basket change',
-      (h, token) => call(h.app, 'PUT', `/basket/${ANNA.id}`, token, change('1', '1')),
-    ],
-    [
-      'a change of the names',
-      (h, token) =>
+  type Call = (h: Harness, token: string) => Promise<LightMyRequestResponse>;
+  // a write group, and statements that commit by themselves; then what shows it was written
+  const writes: { name: string; write: Call; written: Call; shows: RegExp }[] = [
+    {
+      name: 'a basket change',
+      write: (h, token) => call(h.app, 'PUT', `/basket/${ANNA.id}`, token, change('1', '1')),
+      written: (h, token) => call(h.app, 'GET', `/basket/${ANNA.id}/count`, token),
+      shows: /"TOTAL":1\b/,
+    },
+    {
+      name: 'a change of the names',
+      write: (h, token) =>
         post(
           h.app,
           '/user/update/',
           {
             ID: ANNA.id,
-            FIRST_NAME: 'Анна',
+            FIRST_NAME: 'Аня',
             SECOND_NAME: '',
             LAST_NAME: '',
             EMAIL: '',
@@ -98,13 +101,17 @@ describe('writes while another process writes, on SQLite', () => {
           },
           token,
         ),
-    ],
-    [
-      'the device of the sign-in',
-      (h, token) => call(h.app, 'GET', `/security/set/${ANNA.id}/phone-2`, token),
-    ],
+      written: (h, token) => call(h.app, 'GET', `/user/get/${ANNA.id}`, token),
+      shows: /"NAME":"Аня"/,
+    },
+    {
+      name: 'the device of the sign-in',
+      write: (h, token) => call(h.app, 'GET', `/security/set/${ANNA.id}/phone-2`, token),
+      written: (h, token) => call(h.app, 'GET', `/security/get/${ANNA.id}/phone-3`, token),
+      shows: /другом устройстве/,
+    },
   ];
-  for (const [name, write] of writes) {
+  for (const { name, write, written, shows } of writes) {
     test(`${name} waits for the other's transaction without holding up the event loop`, async (t) => {
       const h = await harness(t, 'sqlite');
       const token = await signIn(h, ANNA.phone);
@@ -125,7 +132,7 @@ describe('writes while another process writes, on SQLite', () => {
       const res = await answer;
       assert.ok(lag < 1_000, `the timer came ${Math.round(lag)} ms late`);
       assert.equal(res.statusCode, 200, res.body);
-      assert.doesNotMatch(res.body, /"ERROR":"[^"]/);
+      assert.match((await written(h, token)).body, shows);
     });
   }
 
@@ -136,7 +143,7 @@ describe('writes while another process writes, on SQLite', () => {
     t.after(() => other.close());
     other.sqlite!.exec('begin immediate');
     const started = performance.now();
-    const answers = await Promise.all(writes.map(([, write]) => write(h, token)));
+    const answers = await Promise.all(writes.map(({ write }) => write(h, token)));
     const waited = performance.now() - started;
     other.sqlite!.exec('commit');
     // each counts its 5 s from when it was asked, not from the end of the wait before it
@@ -145,6 +152,8 @@ describe('writes while another process writes, on SQLite', () => {
       assert.equal(res.statusCode, 503, res.body);
       assert.equal(res.headers['retry-after'], '5');
     }
-    assert.equal((await writes[0]![1](h, token)).statusCode, 200);
+    const [first] = writes;
+    assert.equal((await first!.write(h, token)).statusCode, 200);
+    assert.match((await first!.written(h, token)).body, first!.shows);
   });
 });
