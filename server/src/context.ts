@@ -35,7 +35,10 @@ export interface Limits {
   maxQuantity: number;
   /** a session unused for this long has ended */
   sessionIdleMs: number;
-  /** how long a process trusts a session it has read, before it reads it again */
+  /**
+   * how long a process trusts a session or a customer's rows it has read, before it reads them
+   * again: past the app's one-second polls, so that a poll finds what the one before it read
+   */
   sessionCacheMs: number;
   /** an order sent again this soon with the same form, and nothing left to order, is a repeat */
   orderRepeatMs: number;
@@ -51,7 +54,7 @@ export const DEFAULT_LIMITS: Limits = {
   signInPerMinute: 120,
   maxQuantity: 999,
   sessionIdleMs: 180 * DAY_MS,
-  sessionCacheMs: 1000,
+  sessionCacheMs: 1500,
   orderRepeatMs: 30_000,
 };
 

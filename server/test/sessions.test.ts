@@ -98,5 +98,24 @@ for (const { engine, skip } of ENGINES) {
       a.clock.advance(cacheMs * 0.4);
       assert.equal(await check(b), 409, 'a cache time after that read, the change is seen');
     });
+
+    test("a poll every second, as the app's, is answered from the poll before's read", async (t) => {
+      const a = await harness(t, engine);
+      const b = await a.restart();
+      const check = (h: typeof a) =>
+        call(h.app, 'GET', `/security/get/${ANNA.id}/phone-B`, token).then((r) => r.statusCode);
+      const token = await signIn(a, ANNA.phone);
+      assert.equal(await check(b), 200, 'B reads the session: no device yet');
+      assert.equal(
+        (await call(a.app, 'GET', `/security/set/${ANNA.id}/phone-A`, token)).statusCode,
+        200,
+      );
+      // a timer's second, a little late: the poll does not wait for a read, but starts one
+      a.clock.advance(1_050);
+      assert.equal(await check(b), 200, 'the next poll is answered from the first read');
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      a.clock.advance(1_000);
+      assert.equal(await check(b), 409, 'the one after it shows what that poll read');
+    });
   });
 }
