@@ -11,7 +11,10 @@
 // once the connections were made (the first half second holds their set-up); beside it, bare's
 // p99 at that same rate, measured just after. Each section says how much of the machine's CPU time
 // the host took meanwhile (steal): where that is high, the figures say more of the host than of
-// the code.
+// the code. Last, the polls at the app's own pace (each customer's profile, device check and
+// basket once a second): the mix polls each customer many times a second, which a cache of a
+// second favours; at the app's pace each poll comes about when what the poll before read runs
+// out. It prints the p50, the p99 and, on PostgreSQL, the database's transactions per poll.
 // Settings: BENCH_SECONDS (3), BENCH_ROUNDS (3), BENCH_CONNECTIONS (128), BENCH_CLIENTS (4 load
 // processes), BENCH_CUSTOMERS (1000), BENCH_WORKERS ("1,2,4,6"), BENCH_PORT (19170: ten ports
 // from there), BENCH_DATABASE_URL (a postgres:// URL; a schema of its own is made and dropped).
@@ -19,6 +22,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import postgres from 'postgres';
 import { openDb } from '../src/db/connect.ts';
 import { basketRepo } from '../src/repos/basket.ts';
 import { seedDemo } from '../src/seed.ts';
@@ -84,6 +88,7 @@ const andStolen = (from: ReturnType<typeof cpuTimes>) => {
 
 interface Result {
   rps: number;
+  p50: number;
   p99: number;
   errors: number;
   /** server CPU per answered request, µs */
@@ -153,6 +158,10 @@ async function load(
   const requestsDone = outs.reduce((s, o) => s + o.requests, 0);
   return {
     rps: outs.reduce((s, o) => s + o.rps, 0),
+    p50: quantile(
+      outs.flatMap((o) => o.latencies),
+      0.5,
+    ),
     p99: quantile(
       outs.flatMap((o) => o.latencies),
       0.99,
@@ -249,6 +258,18 @@ function requestsFor(kind: Kind | 'mix', port: number, customers: Customer[]): s
 }
 
 const KINDS: Kind[] = ['profile', 'device', 'basket', 'count', 'change'];
+
+/** The app's one-second timers: the account check (profile, device) and the basket tab's reload. */
+const EACH_SECOND: Kind[] = ['profile', 'device', 'basket'];
+
+/**
+ * Each customer's polls of one second, the customers in a fixed shuffle: the load processes walk
+ * the list from places 1/CLIENTS of it apart, together at one list a second, so that each customer
+ * is polled for each kind about once a second, as by the app's timers.
+ */
+function cadenceRequests(port: number, customers: Customer[]): string[] {
+  return shuffled(customers).flatMap((c) => EACH_SECOND.map((k) => request(k, port, c, 0)));
+}
 
 /**
  * One real answer of each endpoint and of the Fastify yardstick, by the path on which bare gives
@@ -400,6 +421,8 @@ async function engineRun(
   fastify: Running,
   goals: Partial<Record<Kind, number>>,
   port: number,
+  /** the database's transactions so far, where it counts them */
+  transactions?: () => Promise<number>,
 ) {
   const cpu0 = cpuTimes();
   const app = await start('src/server.ts', port, serverEnv(databaseUrl, 1));
@@ -481,6 +504,22 @@ async function engineRun(
     f.add(`${bareTarget.name} share`, 1);
     await halfRate(bareTarget, median(f.get(`${bareTarget.name} rps`)));
   }
+  // the polls at the app's own pace: what a cache trusted for less than a poll's second gives
+  const cadence = cadenceRequests(port, customers);
+  const paced = { rate: cadence.length };
+  await load(app, cadence, { ...paced, seconds: 2 });
+  for (let round = 0; round < ROUNDS; round++) {
+    const before = await transactions?.();
+    const r = await load(app, cadence, paced);
+    const after = await transactions?.();
+    f.add('cadence rps', r.rps);
+    f.add('cadence p50', r.p50);
+    f.add('cadence p99', r.p99);
+    f.add('cadence errors', r.errors);
+    if (before !== undefined && after !== undefined) {
+      f.add('cadence reads', (after - before) / (r.rps * SECONDS));
+    }
+  }
   await stop(app);
   await stop(bare);
 
@@ -524,6 +563,15 @@ async function engineRun(
   console.log(
     `in the mix each customer is polled ${(mixTop / CUSTOMERS).toFixed(1)} times a second ` +
       '(the app itself: about 3)',
+  );
+  const reads = f.get('cadence reads').length
+    ? `, ${f.show('cadence reads', (x) => x.toFixed(2))} transactions of the database a poll`
+    : '';
+  console.log(
+    `at the app's own pace (each customer's ${EACH_SECOND.join(', ')} once a second: ` +
+      `${f.show('cadence rps', int)} req/s): p50 ${f.show('cadence p50', (x) => x.toFixed(2), ' ms')}, ` +
+      `p99 ${f.show('cadence p99', (x) => x.toFixed(1), ' ms')}${reads}, ` +
+      `errors ${f.get('cadence errors').reduce((a, b) => a + b, 0)}`,
   );
   return { customers, answers };
 }
@@ -604,6 +652,15 @@ async function main() {
   if (PG_URL) {
     const schema = `bench_poll_${process.pid}`;
     await prepare(PG_URL, schema);
+    const stats = postgres(PG_URL, { max: 1, onnotice: () => {} });
+    // each server connection adds its own to these at most once a second, so under a steady load
+    // a window of seconds counts about what ran in it
+    const transactions = async () => {
+      const [row] = await stats<{ n: number }[]>`
+        select (xact_commit + xact_rollback)::float8 as n
+        from pg_stat_database where datname = current_database()`;
+      return Number(row!.n);
+    };
     try {
       await engineRun(
         'PostgreSQL',
@@ -611,8 +668,10 @@ async function main() {
         fastify,
         { profile: 0.35, basket: 0.25 },
         PORT + 4,
+        transactions,
       );
     } finally {
+      await stats.end();
       const db = await openDb({ url: PG_URL, schema });
       await db.kysely.schema.dropSchema(schema).cascade().execute();
       await db.close();
