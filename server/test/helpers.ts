@@ -151,6 +151,16 @@ export function post(
   });
 }
 
+/** The profile's names changed to a first name alone, e-mail and birth date kept. */
+export function rename(app: FastifyInstance, id: string, token: string, firstName: string) {
+  return post(
+    app,
+    '/user/update/',
+    { ID: id, FIRST_NAME: firstName, SECOND_NAME: '', LAST_NAME: '', EMAIL: '', BIRTH_DATE: '' },
+    token,
+  );
+}
+
 export function call(
   app: FastifyInstance,
   method: InjectOptions['method'],

@@ -10,6 +10,7 @@ import {
   harness,
   plusOne,
   post,
+  rename,
   sendFrom,
   signIn,
   step,
@@ -111,19 +112,7 @@ for (const { engine, skip } of ENGINES) {
       const shows = (what: string, h: Harness, ok: (seen: typeof before) => boolean) =>
         until(what, () => read(h), ok, 2_000);
 
-      const renamed = await post(
-        a.app,
-        '/user/update/',
-        {
-          ID: ANNA.id,
-          FIRST_NAME: 'Аня',
-          SECOND_NAME: '',
-          LAST_NAME: '',
-          EMAIL: '',
-          BIRTH_DATE: '',
-        },
-        token,
-      );
+      const renamed = await rename(a.app, ANNA.id, token, 'Аня');
       assert.deepEqual(renamed.json(), { ERROR: '' });
       assert.equal((await plusOne(a.app, ANNA.id, token, 1)).statusCode, 200);
       const { price } = await a.db.kysely

@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import type { TestContext } from 'node:test';
 import { sql } from 'kysely';
 import type { LightMyRequestResponse } from 'fastify';
-import { ANNA, ENGINES, IGOR, call, freshStore, harness, post, signIn } from './helpers.ts';
+import { ANNA, ENGINES, IGOR, call, freshStore, harness, rename, signIn } from './helpers.ts';
 import type { Harness } from './helpers.ts';
 
 const change = (id: string, quantity: string) => ({
@@ -87,20 +88,7 @@ describe('writes while another process writes, on SQLite', () => {
     },
     {
       name: 'a change of the names',
-      write: (h, token) =>
-        post(
-          h.app,
-          '/user/update/',
-          {
-            ID: ANNA.id,
-            FIRST_NAME: 'Аня',
-            SECOND_NAME: '',
-            LAST_NAME: '',
-            EMAIL: '',
-            BIRTH_DATE: '',
-          },
-          token,
-        ),
+      write: (h, token) => rename(h.app, ANNA.id, token, 'Аня'),
       written: (h, token) => call(h.app, 'GET', `/user/get/${ANNA.id}`, token),
       shows: /"NAME":"Аня"/,
     },
@@ -111,13 +99,19 @@ describe('writes while another process writes, on SQLite', () => {
       shows: /другом устройстве/,
     },
   ];
+  /** A server on SQLite, Anna signed in, and another process that holds the write lock. */
+  const lockedByOther = async (t: TestContext) => {
+    const h = await harness(t, 'sqlite');
+    const token = await signIn(h, ANNA.phone);
+    const other = await h.store.reopen();
+    t.after(() => other.close());
+    other.sqlite!.exec('begin immediate');
+    return { h, token, release: () => other.sqlite!.exec('commit') };
+  };
+
   for (const { name, write, written, shows } of writes) {
     test(`${name} waits for the other's transaction without holding up the event loop`, async (t) => {
-      const h = await harness(t, 'sqlite');
-      const token = await signIn(h, ANNA.phone);
-      const other = await h.store.reopen();
-      t.after(() => other.close());
-      other.sqlite!.exec('begin immediate');
+      const { h, token, release } = await lockedByOther(t);
       const started = performance.now();
       const answer = write(h, token);
       // the other commits from a timer of this process: one that sleeps in SQLite never gets there
@@ -125,7 +119,7 @@ describe('writes while another process writes, on SQLite', () => {
       await new Promise<void>((resolve) =>
         setTimeout(() => {
           lag = performance.now() - started - 100;
-          other.sqlite!.exec('commit');
+          release();
           resolve();
         }, 100),
       );
@@ -137,15 +131,11 @@ describe('writes while another process writes, on SQLite', () => {
   }
 
   test('writes still waiting after 5 s are answered 503, and the next one is written', async (t) => {
-    const h = await harness(t, 'sqlite');
-    const token = await signIn(h, ANNA.phone);
-    const other = await h.store.reopen();
-    t.after(() => other.close());
-    other.sqlite!.exec('begin immediate');
+    const { h, token, release } = await lockedByOther(t);
     const started = performance.now();
     const answers = await Promise.all(writes.map(({ write }) => write(h, token)));
     const waited = performance.now() - started;
-    other.sqlite!.exec('commit');
+    release();
     // each counts its 5 s from when it was asked, not from the end of the wait before it
     assert.ok(waited < 10_000, `answered after ${Math.round(waited)} ms`);
     for (const res of answers) {
