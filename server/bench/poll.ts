@@ -15,9 +15,13 @@
 // basket once a second): the mix polls each customer many times a second, which a cache of a
 // second favours; at the app's pace each poll comes about when what the poll before read runs
 // out. It prints the p50, the p99 and, on PostgreSQL, the database's transactions per poll.
+// Beside the share of bare, each endpoint's share of the Fastify yardstick's (both of one round):
+// what the code costs over the framework's own floor, which moves with the host as bare does.
 // Settings: BENCH_SECONDS (3), BENCH_ROUNDS (3), BENCH_CONNECTIONS (128), BENCH_CLIENTS (4 load
 // processes), BENCH_CUSTOMERS (1000), BENCH_WORKERS ("1,2,4,6"), BENCH_PORT (19170: ten ports
-// from there), BENCH_DATABASE_URL (a postgres:// URL; a schema of its own is made and dropped).
+// from there), BENCH_DATABASE_URL (a postgres:// URL; a schema of its own is made and dropped),
+// BENCH_ONLY (endpoints to measure, such as "profile,device,mix": many rounds of a few of them
+// narrow their medians in minutes; bare and Fastify are always measured).
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -46,6 +50,7 @@ const CUSTOMERS = Number(env.BENCH_CUSTOMERS ?? 1000);
 const WORKER_COUNTS = (env.BENCH_WORKERS ?? '1,2,4,6').split(',').filter(Boolean).map(Number);
 const PORT = Number(env.BENCH_PORT ?? 19170);
 const PG_URL = env.BENCH_DATABASE_URL;
+const ONLY = env.BENCH_ONLY?.split(',').filter(Boolean) ?? null;
 const WARMUP = 1;
 const TICK_MS = 1000 / Number(execFileSync('getconf', ['CLK_TCK']).toString().trim());
 const WORK = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrino-bench-'));
@@ -433,7 +438,7 @@ async function engineRun(
   const sampled = await sampleAnswers(app, fastify, customers[0]!);
   fs.writeFileSync(answers, JSON.stringify(sampled));
   const bare = await start('bench/bare.ts', PORT, { BODIES: answers });
-  const targets: Target[] = [
+  const all: Target[] = [
     { name: 'bare node:http', kind: 'bare' },
     { name: 'Fastify, no database', kind: 'fastify' },
     { name: 'profile read', kind: 'profile', goal: goals.profile },
@@ -443,6 +448,9 @@ async function engineRun(
     { name: 'basket change', kind: 'change', goal: goals.change, write: true },
     { name: "the app's mix", kind: 'mix' },
   ];
+  const targets = all.filter(
+    (t) => !ONLY || t.kind === 'bare' || t.kind === 'fastify' || ONLY.includes(t.kind),
+  );
   const server = (t: Target) => (t.kind === 'bare' ? bare : t.kind === 'fastify' ? fastify : app);
   // what bare answers beside each target; bare's own list is the one beside itself
   const bareLists = new Map(targets.map((t) => [t.name, bareRequests(t.kind, bare.port)]));
@@ -458,6 +466,7 @@ async function engineRun(
   );
   const f = new Figures();
   const [bareTarget, ...others] = targets as [Target, ...Target[]];
+  const fastifyTarget = targets.find((t) => t.kind === 'fastify')!;
   /**
    * The target and bare under load at the same time, each from load processes of its own. The
    * one whose load started first came out a few per cent ahead against a copy of itself, so
@@ -501,6 +510,11 @@ async function engineRun(
     for (const t of order) {
       await halfRate(t, await measureBesideBare(t, round));
     }
+    const [yardstick] = f.get(`${fastifyTarget.name} share`).slice(-1);
+    for (const t of others) {
+      const [share] = f.get(`${t.name} share`).slice(-1);
+      if (t !== fastifyTarget) f.add(`${t.name} of Fastify`, share! / yardstick!);
+    }
     f.add(`${bareTarget.name} share`, 1);
     await halfRate(bareTarget, median(f.get(`${bareTarget.name} rps`)));
   }
@@ -536,6 +550,7 @@ async function engineRun(
     'req/s'.padEnd(22),
     'share of bare'.padEnd(18),
     'goal'.padEnd(7),
+    "of Fastify's".padEnd(17),
     'CPU/req µs'.padEnd(17),
     'p99 at ½ own rate'.padEnd(24),
     "bare's p99 at that rate".padEnd(24),
@@ -550,6 +565,10 @@ async function engineRun(
         f.show(`${t.name} rps`, int).padEnd(22),
         f.show(`${t.name} share`, pc, ' %').padEnd(18),
         (t.goal ? `≥${pc(t.goal)} %` : '').padEnd(7),
+        (f.get(`${t.name} of Fastify`).length
+          ? f.show(`${t.name} of Fastify`, pc, ' %')
+          : ''
+        ).padEnd(17),
         f.show(`${t.name} cpu`, int).padEnd(17),
         (f.show(`${t.name} p99`, (x) => x.toFixed(1), ' ms') + p99Goal).padEnd(24),
         (t === bareTarget ? '' : f.show(`${t.name} bare p99`, (x) => x.toFixed(1), ' ms')).padEnd(
@@ -560,10 +579,12 @@ async function engineRun(
     );
   }
   const mixTop = median(f.get("the app's mix rps"));
-  console.log(
-    `in the mix each customer is polled ${(mixTop / CUSTOMERS).toFixed(1)} times a second ` +
-      '(the app itself: about 3)',
-  );
+  if (mixTop) {
+    console.log(
+      `in the mix each customer is polled ${(mixTop / CUSTOMERS).toFixed(1)} times a second ` +
+        '(the app itself: about 3)',
+    );
+  }
   const reads = f.get('cadence reads').length
     ? `, ${f.show('cadence reads', (x) => x.toFixed(2))} transactions of the database a poll`
     : '';
@@ -679,7 +700,10 @@ async function main() {
   }
   await stop(fastify);
 
-  await workersRun(file, sqlite.customers, sqlite.answers);
+  // the workers are compared on the app's mix
+  if (WORKER_COUNTS.length && (!ONLY || ONLY.includes('mix'))) {
+    await workersRun(file, sqlite.customers, sqlite.answers);
+  }
   console.log(
     '\nThe machine may be shared: compare figures of one run, and mind the spread over rounds.',
   );
