@@ -50,7 +50,6 @@ const CUSTOMERS = Number(env.BENCH_CUSTOMERS ?? 1000);
 const WORKER_COUNTS = (env.BENCH_WORKERS ?? '1,2,4,6').split(',').filter(Boolean).map(Number);
 const PORT = Number(env.BENCH_PORT ?? 19170);
 const PG_URL = env.BENCH_DATABASE_URL;
-const ONLY = env.BENCH_ONLY?.split(',').filter(Boolean) ?? null;
 const WARMUP = 1;
 const TICK_MS = 1000 / Number(execFileSync('getconf', ['CLK_TCK']).toString().trim());
 const WORK = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrino-bench-'));
@@ -266,6 +265,12 @@ const KINDS: Kind[] = ['profile', 'device', 'basket', 'count', 'change'];
 
 /** The app's one-second timers: the account check (profile, device) and the basket tab's reload. */
 const EACH_SECOND: Kind[] = ['profile', 'device', 'basket'];
+const ONLY = env.BENCH_ONLY?.split(',').filter(Boolean) ?? null;
+for (const name of ONLY ?? []) {
+  if (name !== 'mix' && !KINDS.includes(name as Kind)) {
+    throw new Error(`BENCH_ONLY: no endpoint "${name}" (${[...KINDS, 'mix'].join(', ')})`);
+  }
+}
 
 /**
  * Each customer's polls of one second, the customers in a fixed shuffle: the load processes walk
