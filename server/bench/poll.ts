@@ -53,6 +53,8 @@ const PG_URL = env.BENCH_DATABASE_URL;
 const WARMUP = 1;
 const TICK_MS = 1000 / Number(execFileSync('getconf', ['CLK_TCK']).toString().trim());
 const WORK = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrino-bench-'));
+// a run that fails leaves nothing behind either
+process.on('exit', () => fs.rmSync(WORK, { recursive: true, force: true }));
 
 // ---- processes -------------------------------------------------------------------------------
 
@@ -712,7 +714,6 @@ async function main() {
   console.log(
     '\nThe machine may be shared: compare figures of one run, and mind the spread over rounds.',
   );
-  fs.rmSync(WORK, { recursive: true, force: true });
 }
 
 await main();
