@@ -162,16 +162,11 @@ async function load(
     }),
   );
   const requestsDone = outs.reduce((s, o) => s + o.requests, 0);
+  const latencies = outs.flatMap((o) => o.latencies);
   return {
     rps: outs.reduce((s, o) => s + o.rps, 0),
-    p50: quantile(
-      outs.flatMap((o) => o.latencies),
-      0.5,
-    ),
-    p99: quantile(
-      outs.flatMap((o) => o.latencies),
-      0.99,
-    ),
+    p50: quantile(latencies, 0.5),
+    p99: quantile(latencies, 0.99),
     errors: outs.reduce((s, o) => s + o.errors, 0),
     cpuUs: requestsDone ? ((cpuMs(server) - cpu0) * 1000) / requestsDone : 0,
   };
