@@ -1,5 +1,6 @@
 import type { Db } from './db/connect.ts';
 import type { PictureSet, ProductKind, ProductLook, SpecialLook } from './pictures.ts';
+import { indexProducts } from './repos/search.ts';
 
 interface SubSectionSeed {
   id: number;
@@ -493,6 +494,7 @@ export async function seedDemo(db: Db, now = Date.now()): Promise<boolean> {
       .values({ ...EMPTY_SECTION, parent_id: null, sort: sort++ })
       .execute();
     await trx.insertInto('products').values(productRows()).execute();
+    await indexProducts(trx, db.engine, null);
     await trx
       .insertInto('specials')
       .values(

@@ -1,6 +1,7 @@
 import { Migrator, sql } from 'kysely';
 import type { Kysely, Migration, MigrationProvider } from 'kysely';
 import type { Engine } from './connect.ts';
+import { indexProducts } from '../repos/search.ts';
 
 // Kysely hands migrations an untyped database: they run before the typed schema exists.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -360,8 +361,88 @@ function migrations(engine: Engine): Record<string, Migration> {
           for each statement execute function notify_change()`.execute(db);
       },
     },
+    '008_search': {
+      // the catalogue search: what an import changes is indexed in its own transaction
+      async up(db: AnyDb) {
+        if (engine === 'postgres') await searchPostgres(db);
+        else await searchSqlite(db);
+        await indexProducts(db, engine, null);
+      },
+    },
   };
 }
+
+/**
+ * Full-text search with the Russian configuration and its stems beside the words as typed, and
+ * the words of the catalogue under trigrams (pg_trgm) for typos.
+ */
+async function searchPostgres(db: AnyDb) {
+  // one extension for the whole database, in public, wherever the schema of the tables lies;
+  // migrations of other schemas may be creating it at the same moment
+  await sql`select pg_advisory_xact_lock(${sql.lit(SEARCH_LOCK)})`.execute(db);
+  await sql`create extension if not exists pg_trgm with schema public`.execute(db);
+  const found = await sql<{ schema: string }>`
+    select extnamespace::regnamespace::text as schema from pg_extension where extname = 'pg_trgm'`.execute(
+    db,
+  );
+  const trgm = sql.raw(found.rows[0]!.schema);
+  await sql`create table search_index (
+    rank_key bigint primary key,
+    product_id integer not null unique references products (id),
+    name_key text not null,
+    doc tsvector not null)`.execute(db);
+  await sql`create index search_index_doc on search_index using gin (doc)`.execute(db);
+  await sql`create index search_index_name on search_index (name_key)`.execute(db);
+  await sql`create table search_words (word text primary key)`.execute(db);
+  await sql`create index search_words_trigrams on search_words
+    using gin (word ${trgm}.gin_trgm_ops)`.execute(db);
+  await sql`create function search_near(w text, n integer) returns text[]
+    language sql stable as $$
+      select array(select word from search_words where word operator(${trgm}.%) w
+        order by ${trgm}.similarity(word, w) desc limit n)
+    $$`.execute(db);
+  // Planned anew with each call's values: how many products a query matches decides whether
+  // the index of words or the walk in rank order is the quicker, and a plan prepared once for
+  // every query would be wrong for one or the other.
+  await sql`create function search_page(q tsquery, in_name tsquery, exact text,
+      from_tier integer, after bigint, n integer)
+    returns table (tier integer, rank_key bigint, product_id integer)
+    language plpgsql stable as $$
+    begin
+      return query execute '
+        (select 0, s.rank_key, s.product_id from search_index s
+          where $1 <= 0 and s.name_key = $2
+            and s.rank_key > (case when $1 = 0 then $3 else -1 end)
+          order by s.rank_key limit $4)
+        union all
+        (select 1, s.rank_key, s.product_id from search_index s
+          where $1 <= 1 and s.doc @@ $5 and s.name_key <> $2
+            and s.rank_key > (case when $1 = 1 then $3 else -1 end)
+          order by s.rank_key limit $4)
+        union all
+        (select 2, s.rank_key, s.product_id from search_index s
+          where s.doc @@ $6 and not s.doc @@ $5
+            and s.rank_key > (case when $1 = 2 then $3 else -1 end)
+          order by s.rank_key limit $4)'
+      using from_tier, exact, after, n, in_name, q;
+    end $$`.execute(db);
+}
+
+/**
+ * FTS5 over the words as typed (the query brings their stems, Snowball's, as prefixes), its
+ * rowid the product's rank; the words of the catalogue in a second table under trigrams.
+ */
+async function searchSqlite(db: AnyDb) {
+  await sql`create virtual table search using fts5(name, other,
+    tokenize = 'unicode61 remove_diacritics 0')`.execute(db);
+  await sql`create table search_rows (
+    product_id integer primary key, rank_key integer not null)`.execute(db);
+  await sql`create table search_words (word text primary key)`.execute(db);
+  await sql`create virtual table search_terms using fts5(word, tokenize = 'trigram')`.execute(db);
+}
+
+/** Taken while pg_trgm is created, by every schema's migration. */
+const SEARCH_LOCK = 7_302_026;
 
 /** The PostgreSQL channel of the notices of `007_change_notices`. */
 export const CHANGES_CHANNEL = 'tavrino_changes';

@@ -9,6 +9,7 @@ import { ordersRepo } from './orders.ts';
 import { outboxRepo } from './outbox.ts';
 import { sessionsRepo } from './sessions.ts';
 import type { SessionOptions } from './sessions.ts';
+import { searchRepo } from './search.ts';
 import { shopsRepo } from './shops.ts';
 import { staffRepo } from './staff.ts';
 
@@ -23,6 +24,7 @@ export function createRepos(db: Db, sessions: SessionOptions) {
     hits: hitsRepo(db),
     orders: ordersRepo(db),
     outbox: outboxRepo(db),
+    search: searchRepo(db),
     sessions: sessionsRepo(db, sessions),
     shops: shopsRepo(db),
     staff: staffRepo(db),

@@ -1,0 +1,329 @@
+import { sql } from 'kysely';
+import type { Db, Engine, Executor } from '../db/connect.ts';
+import {
+  cursorText,
+  ftsQuery,
+  indexedText,
+  queryWords,
+  rankKey,
+  stem,
+  terms,
+  trigramQuery,
+  tsquery,
+  typosAllowed,
+  words,
+} from '../search/text.ts';
+import type { Cursor, Term } from '../search/text.ts';
+
+/** What an index update covers: the products of these ids, or every product (null). */
+export type SearchScope = number[] | null;
+
+/** Rows per statement of the index build, well under both engines' limits on parameters. */
+const CHUNK = 4000;
+/** The SQLite rowid is the product's rank key; its low bits are the product's id. */
+const ID_MASK = 2 ** 30 - 1;
+/** Indexed words near a query word that are weighed for a typo. */
+const NEAR = 20;
+
+interface SourceRow {
+  id: number;
+  name: string;
+  category: string | null;
+  preview_text: string | null;
+  detail_text: string | null;
+  section_id: number;
+  price: number | null;
+  sort: number;
+  hidden: number;
+}
+
+interface Entry {
+  key: bigint;
+  id: number;
+  name: string;
+  other: string;
+}
+
+/** Each section's name with the names of the sections it is inside. */
+async function sectionTexts(trx: Executor): Promise<Map<number, string>> {
+  const rows = await trx.selectFrom('sections').select(['id', 'parent_id', 'name']).execute();
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  const texts = new Map<number, string>();
+  for (const r of rows) {
+    const names: string[] = [];
+    // a loop in the tree (not made by the import) ends at its first repeat
+    const seen = new Set<number>();
+    for (let s = byId.get(r.id); s && !seen.has(s.id); s = byId.get(s.parent_id ?? -1)) {
+      seen.add(s.id);
+      names.push(s.name);
+    }
+    texts.set(r.id, names.join(' '));
+  }
+  return texts;
+}
+
+function chunks<T>(list: T[], size = CHUNK): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < list.length; i += size) out.push(list.slice(i, i + size));
+  return out;
+}
+
+async function sourceRows(trx: Executor, scope: SearchScope): Promise<SourceRow[]> {
+  const base = trx
+    .selectFrom('products')
+    .select([
+      'id',
+      'name',
+      'category',
+      'preview_text',
+      'detail_text',
+      'section_id',
+      'price',
+      'sort',
+      'hidden',
+    ]);
+  if (scope === null) return base.execute();
+  const out: SourceRow[] = [];
+  for (const ids of chunks(scope)) out.push(...(await base.where('id', 'in', ids).execute()));
+  return out;
+}
+
+/** The words worth weighing for a typo: three letters or more, not a number. */
+function vocabulary(entries: Entry[]): string[] {
+  const all = new Set<string>();
+  for (const e of entries) {
+    for (const text of [e.name, e.other]) {
+      for (const w of text.split(' ')) if (w.length >= 3 && !/^\p{N}+$/u.test(w)) all.add(w);
+    }
+  }
+  return [...all];
+}
+
+/**
+ * Brings the search index up to date with the products of `scope`, inside the transaction that
+ * changed them: a product hidden leaves it, one added or changed is indexed anew. Words stay in
+ * the list of words for typos when their last product goes; a word that finds nothing costs
+ * nothing.
+ */
+export async function indexProducts(
+  trx: Executor,
+  engine: Engine,
+  scope: SearchScope,
+): Promise<void> {
+  if (scope !== null && scope.length === 0) return;
+  const [rows, sections] = await Promise.all([sourceRows(trx, scope), sectionTexts(trx)]);
+  const entries: Entry[] = rows
+    .filter((r) => r.hidden === 0)
+    .map((r) => ({
+      key: rankKey(r.price !== null, r.sort, r.id),
+      id: r.id,
+      name: indexedText(r.name),
+      other: indexedText(r.category, sections.get(r.section_id), r.preview_text, r.detail_text),
+    }));
+  const words = vocabulary(entries);
+  if (engine === 'postgres') await writePostgres(trx, scope, entries, words);
+  else await writeSqlite(trx, scope, entries, words);
+}
+
+async function writePostgres(
+  trx: Executor,
+  scope: SearchScope,
+  entries: Entry[],
+  vocabulary: string[],
+) {
+  // lists travel as JSON: the driver sends an array parameter as its text
+  const json = (value: unknown) => JSON.stringify(value);
+  if (scope === null) await sql`delete from search_index`.execute(trx);
+  else {
+    for (const ids of chunks(scope)) {
+      await sql`delete from search_index where product_id in
+        (select value::int from jsonb_array_elements_text(${json(ids)}::text::jsonb))`.execute(trx);
+    }
+  }
+  for (const part of chunks(entries)) {
+    const rows = part.map((e) => ({ k: String(e.key), id: e.id, n: e.name, o: e.other }));
+    await sql`
+      insert into search_index (rank_key, product_id, name_key, doc)
+      select k::int8, id, n,
+        setweight(to_tsvector('russian', n) || to_tsvector('simple', n), 'A') ||
+        setweight(to_tsvector('russian', o) || to_tsvector('simple', o), 'B')
+      from jsonb_to_recordset(${json(rows)}::text::jsonb) as t(k text, id int, n text, o text)`.execute(
+      trx,
+    );
+  }
+  for (const part of chunks(vocabulary)) {
+    await sql`insert into search_words (word)
+      select jsonb_array_elements_text(${json(part)}::text::jsonb) on conflict do nothing`.execute(
+      trx,
+    );
+  }
+}
+
+async function writeSqlite(
+  trx: Executor,
+  scope: SearchScope,
+  entries: Entry[],
+  vocabulary: string[],
+) {
+  if (scope === null) {
+    await sql`delete from search`.execute(trx);
+    await sql`delete from search_rows`.execute(trx);
+  } else {
+    for (const ids of chunks(scope)) {
+      const list = sql.join(ids);
+      await sql`delete from search where rowid in
+        (select rank_key from search_rows where product_id in (${list}))`.execute(trx);
+      await sql`delete from search_rows where product_id in (${list})`.execute(trx);
+    }
+  }
+  for (const part of chunks(entries, 1000)) {
+    const values = sql.join(part.map((e) => sql`(${e.key}, ${e.name}, ${e.other})`));
+    await sql`insert into search (rowid, name, other) values ${values}`.execute(trx);
+    const rows = sql.join(part.map((e) => sql`(${e.id}, ${e.key})`));
+    await sql`insert into search_rows (product_id, rank_key) values ${rows}`.execute(trx);
+  }
+  for (const part of chunks(vocabulary, 2000)) {
+    const values = sql.join(part.map((w) => sql`(${w})`));
+    const added = await sql<{ id: number; word: string }>`
+      insert into search_words (word) values ${values}
+      on conflict do nothing returning rowid as id, word`.execute(trx);
+    if (added.rows.length === 0) continue;
+    const terms = sql.join(added.rows.map((r) => sql`(${r.id}, ${r.word})`));
+    await sql`insert into search_terms (rowid, word) values ${terms}`.execute(trx);
+  }
+}
+
+export interface FoundProduct {
+  id: number;
+  name: string;
+  price: number | null;
+  old_price: number | null;
+  picture: string | null;
+}
+
+interface PageRow extends FoundProduct {
+  tier: number;
+  key: string;
+}
+
+export interface SearchPage {
+  products: FoundProduct[];
+  /** where the next page starts; null after the last */
+  next: string | null;
+}
+
+/**
+ * The catalogue search: every word of the query must be found, as typed, by its stem, as the
+ * start of a word, or within a typo or two of an indexed word. Products whose whole name is the
+ * query come first, then those with every word in the name, then the rest; within each, those in
+ * stock first, then in the catalogue's order.
+ */
+export function searchRepo(db: Db) {
+  const q = db.kysely;
+
+  async function pgTerms(list: string[]): Promise<Term[]> {
+    // lists come back as text: the driver reads no arrays
+    const rows = await sql<{ stem: string | null; near: string | null }>`
+      select (ts_lexize('russian_stem', w))[1] as stem,
+        case when length(w) >= 5 then array_to_string(search_near(w, ${NEAR}), ' ') end as near
+      from jsonb_array_elements_text(${JSON.stringify(list)}::text::jsonb) with ordinality as t(w, i)
+      order by i`.execute(q);
+    return terms(
+      list,
+      rows.rows.map((r) => r.stem ?? ''),
+      rows.rows.map((r) => (r.near ? r.near.split(' ') : [])),
+    );
+  }
+
+  async function sqliteTerms(list: string[]): Promise<Term[]> {
+    const near: string[][] = [];
+    for (const w of list) {
+      if (!typosAllowed(w)) {
+        near.push([]);
+        continue;
+      }
+      const rows = await sql<{ word: string }>`
+        select word from search_terms where search_terms match ${trigramQuery(w)}
+        order by rank limit ${NEAR}`.execute(q);
+      near.push(rows.rows.map((r) => r.word));
+    }
+    return terms(list, list.map(stem), near);
+  }
+
+  function pgPage(list: Term[], exact: string, after: Cursor, n: number) {
+    return sql<PageRow>`
+      select t.tier, t.rank_key::text as key, p.id, p.name, p.price, p.old_price, p.picture
+      from search_page(to_tsquery('simple', ${tsquery(list, false)}),
+        to_tsquery('simple', ${tsquery(list, true)}), ${exact}, ${after.tier},
+        ${String(after.key)}::int8, ${n}) as t
+      join products p on p.id = t.product_id
+      where p.hidden = 0
+      order by t.tier, t.rank_key limit ${n}`.execute(q);
+  }
+
+  function sqlitePage(list: Term[], exact: string, after: Cursor, n: number) {
+    const all = ftsQuery(list, false);
+    const name = ftsQuery(list, true);
+    const from = (tier: number) => (after.tier === tier ? after.key : -1n);
+    return sql<PageRow>`
+      select t.tier, cast(t.r as text) as key, p.id, p.name, p.price, p.old_price, p.picture
+      from (
+        select * from (select 0 as tier, rowid as r from search
+          where ${after.tier} <= 0 and search match ${name} and name = ${exact}
+            and rowid > ${from(0)} order by rowid limit ${n})
+        union all
+        select * from (select 1, rowid from search
+          where ${after.tier} <= 1 and search match ${name} and name <> ${exact}
+            and rowid > ${from(1)} order by rowid limit ${n})
+        union all
+        select * from (select 2, rowid from search
+          where search match ${`(${all}) NOT (${name})`} and rowid > ${from(2)}
+          order by rowid limit ${n})
+      ) as t
+      join products p on p.id = (t.r & ${ID_MASK})
+      where p.hidden = 0
+      order by t.tier, t.r limit ${n}`.execute(q);
+  }
+
+  return {
+    /** One page of `size` products after `after`. */
+    async find(query: string, after: Cursor, size: number): Promise<SearchPage> {
+      const list = queryWords(query);
+      if (list.length === 0) return { products: [], next: null };
+      const exact = words(query).join(' ');
+      const found =
+        db.engine === 'postgres'
+          ? await pgPage(await pgTerms(list), exact, after, size + 1)
+          : await sqlitePage(await sqliteTerms(list), exact, after, size + 1);
+      const rows = found.rows.slice(0, size);
+      const last = rows[rows.length - 1];
+      const more = found.rows.length > size && last;
+      return {
+        products: rows.map(({ id, name, price, old_price, picture }) => ({
+          id,
+          name,
+          price,
+          old_price,
+          picture,
+        })),
+        next: more ? cursorText({ tier: Number(last.tier), key: BigInt(last.key) }) : null,
+      };
+    },
+  };
+}
+
+export type SearchRepo = ReturnType<typeof searchRepo>;
+
+/**
+ * What an import's writes change in the index: every product when a section changed (their
+ * texts hold the names of their sections), else the products written or hidden.
+ */
+export function searchScope(
+  writes: { table: string; upserts: Record<string, unknown>[]; hide: number[] }[],
+): SearchScope {
+  const sections = writes.find((w) => w.table === 'sections');
+  if (sections && (sections.upserts.length > 0 || sections.hide.length > 0)) return null;
+  const products = writes.find((w) => w.table === 'products');
+  if (!products) return [];
+  return [...products.upserts.map((r) => Number(r.id)), ...products.hide];
+}
