@@ -404,8 +404,8 @@ async function searchPostgres(db: AnyDb) {
   // Planned anew with each call's values: how many products a query matches decides whether
   // the index of words or the walk in rank order is the quicker, and a plan prepared once for
   // every query would be wrong for one or the other.
-  await sql`create function search_page(q tsquery, in_name tsquery, exact text,
-      from_tier integer, after bigint, n integer)
+  await sql`create function search_page(q tsquery, in_name tsquery, words_in_name tsquery,
+      exact text, from_tier integer, after bigint, n integer)
     returns table (tier integer, rank_key bigint, product_id integer)
     language plpgsql stable as $$
     begin
@@ -416,15 +416,20 @@ async function searchPostgres(db: AnyDb) {
           order by s.rank_key limit $4)
         union all
         (select 1, s.rank_key, s.product_id from search_index s
-          where $1 <= 1 and s.doc @@ $5 and s.name_key <> $2
+          where $1 <= 1 and s.doc @@ $7 and s.name_key <> $2
             and s.rank_key > (case when $1 = 1 then $3 else -1 end)
           order by s.rank_key limit $4)
         union all
         (select 2, s.rank_key, s.product_id from search_index s
-          where s.doc @@ $6 and not s.doc @@ $5
+          where $1 <= 2 and s.doc @@ $5 and not s.doc @@ $7 and s.name_key <> $2
             and s.rank_key > (case when $1 = 2 then $3 else -1 end)
+          order by s.rank_key limit $4)
+        union all
+        (select 3, s.rank_key, s.product_id from search_index s
+          where s.doc @@ $6 and not s.doc @@ $5
+            and s.rank_key > (case when $1 = 3 then $3 else -1 end)
           order by s.rank_key limit $4)'
-      using from_tier, exact, after, n, in_name, q;
+      using from_tier, exact, after, n, in_name, q, words_in_name;
     end $$`.execute(db);
 }
 

@@ -253,8 +253,9 @@ export function searchRepo(db: Db) {
   function pgPage(list: Term[], exact: string, after: Cursor, n: number) {
     return sql<PageRow>`
       select t.tier, t.rank_key::text as key, p.id, p.name, p.price, p.old_price, p.picture
-      from search_page(to_tsquery('simple', ${tsquery(list, false)}),
-        to_tsquery('simple', ${tsquery(list, true)}), ${exact}, ${after.tier},
+      from search_page(to_tsquery('simple', ${tsquery(list, 'all')}),
+        to_tsquery('simple', ${tsquery(list, 'name')}),
+        to_tsquery('simple', ${tsquery(list, 'words')}), ${exact}, ${after.tier},
         ${String(after.key)}::int8, ${n}) as t
       join products p on p.id = t.product_id
       where p.hidden = 0
@@ -262,22 +263,27 @@ export function searchRepo(db: Db) {
   }
 
   function sqlitePage(list: Term[], exact: string, after: Cursor, n: number) {
-    const all = ftsQuery(list, false);
-    const name = ftsQuery(list, true);
+    const all = ftsQuery(list, 'all');
+    const name = ftsQuery(list, 'name');
+    const typed = ftsQuery(list, 'words');
     const from = (tier: number) => (after.tier === tier ? after.key : -1n);
     return sql<PageRow>`
       select t.tier, cast(t.r as text) as key, p.id, p.name, p.price, p.old_price, p.picture
       from (
         select * from (select 0 as tier, rowid as r from search
-          where ${after.tier} <= 0 and search match ${name} and name = ${exact}
+          where ${after.tier} <= 0 and search match ${typed} and name = ${exact}
             and rowid > ${from(0)} order by rowid limit ${n})
         union all
         select * from (select 1, rowid from search
-          where ${after.tier} <= 1 and search match ${name} and name <> ${exact}
+          where ${after.tier} <= 1 and search match ${typed} and name <> ${exact}
             and rowid > ${from(1)} order by rowid limit ${n})
         union all
         select * from (select 2, rowid from search
-          where search match ${`(${all}) NOT (${name})`} and rowid > ${from(2)}
+          where ${after.tier} <= 2 and search match ${`(${name}) NOT (${typed})`}
+            and name <> ${exact} and rowid > ${from(2)} order by rowid limit ${n})
+        union all
+        select * from (select 3, rowid from search
+          where search match ${`(${all}) NOT (${name})`} and rowid > ${from(3)}
           order by rowid limit ${n})
       ) as t
       join products p on p.id = (t.r & ${ID_MASK})

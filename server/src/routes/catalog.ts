@@ -32,7 +32,7 @@ const SearchQuery = strictObject({
   }),
   after: Type.Optional(
     Type.String({
-      pattern: '^[0-2]\\.(?:-1|0|[1-9][0-9]{0,18})$',
+      pattern: '^[0-3]\\.(?:-1|0|[1-9][0-9]{0,18})$',
       description: 'the NEXT of the page before',
     }),
   ),
@@ -198,8 +198,8 @@ export function catalogRoutes(app: Api, deps: Deps): void {
         summary: 'Products found by their names, categories, texts and sections, a page at a time',
         description:
           'Case and "ё" do not matter; words are found by their forms, by their start and with a ' +
-          'typo or two in longer words. Whole names first, then every word in the name, then the ' +
-          'rest; in stock first within each.',
+          'typo or two in longer words. Whole names first, then names with every word as typed, ' +
+          'then names with every word in some form, then the rest; in stock first within each.',
         querystring: SearchQuery,
         response: { 200: SearchAnswer },
       },

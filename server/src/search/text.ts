@@ -73,6 +73,7 @@ export function editDistance(a: string, b: string, max: number): number {
 
 /** Each query word with what finds it: itself and its stem as prefixes, and near words whole. */
 export interface Term {
+  word: string;
   prefixes: string[];
   near: string[];
 }
@@ -87,12 +88,17 @@ export function terms(queryWords: string[], stems: string[], near: string[][]): 
     const close = limit
       ? (near[i] ?? []).filter((c) => c !== w && editDistance(w, c, limit) <= limit)
       : [];
-    return { prefixes, near: close };
+    return { word: w, prefixes, near: close };
   });
 }
 
-/** A PostgreSQL tsquery of the terms (every word must match), in the name only with `name`. */
-export function tsquery(list: Term[], name: boolean): string {
+/** How far a query reaches: the words as typed in the name, the terms in the name, anywhere. */
+export type Reach = 'words' | 'name' | 'all';
+
+/** A PostgreSQL tsquery of the terms: every word must match, within the reach. */
+export function tsquery(list: Term[], reach: Reach): string {
+  if (reach === 'words') return list.map((t) => `'${t.word}':A`).join(' & ');
+  const name = reach === 'name';
   const weight = name ? 'A' : '';
   return list
     .map((t) => {
@@ -105,15 +111,16 @@ export function tsquery(list: Term[], name: boolean): string {
     .join(' & ');
 }
 
-/** An FTS5 query of the terms (every word must match), in the name column only with `name`. */
-export function ftsQuery(list: Term[], name: boolean): string {
+/** An FTS5 query of the terms: every word must match, within the reach. */
+export function ftsQuery(list: Term[], reach: Reach): string {
+  if (reach === 'words') return `name : (${list.map((t) => `"${t.word}"`).join(' AND ')})`;
   const all = list
     .map((t) => {
       const alts = [...t.prefixes.map((p) => `"${p}"*`), ...t.near.map((n) => `"${n}"`)];
       return `(${alts.join(' OR ')})`;
     })
     .join(' AND ');
-  return name ? `name : (${all})` : all;
+  return reach === 'name' ? `name : (${all})` : all;
 }
 
 /** The trigrams of a word, as an FTS5 query of the trigram index of words. */
@@ -143,6 +150,9 @@ export interface Cursor {
   tier: number;
   key: bigint;
 }
+
+/** The tiers of a result: the whole name, the words as typed in it, its words by form, the rest. */
+export const TIERS = 4;
 
 /** The cursor of the route's `after`: "tier.key". */
 export function parseCursor(text: string | undefined): Cursor {
