@@ -89,11 +89,14 @@ async function sourceRows(trx: Executor, scope: SearchScope): Promise<SourceRow[
 }
 
 /** The words worth weighing for a typo: three letters or more, not a number. */
-function vocabulary(entries: Entry[]): string[] {
+function vocabulary(texts: Iterable<string>): string[] {
   const all = new Set<string>();
-  for (const e of entries) {
-    for (const text of [e.name, e.other]) {
-      for (const w of text.split(' ')) if (w.length >= 3 && !/^\p{N}+$/u.test(w)) all.add(w);
+  const skip = new Set<string>();
+  for (const text of texts) {
+    for (const w of text.split(' ')) {
+      if (all.has(w) || skip.has(w)) continue;
+      if (w.length >= 3 && !/^\p{N}+$/u.test(w)) all.add(w);
+      else skip.add(w);
     }
   }
   return [...all];
@@ -112,15 +115,28 @@ export async function indexProducts(
 ): Promise<void> {
   if (scope !== null && scope.length === 0) return;
   const [rows, sections] = await Promise.all([sourceRows(trx, scope), sectionTexts(trx)]);
+  // categories, sections and texts repeat over many products: each is read once
+  const seen = new Map<string, string>();
+  const text = (value: string | null | undefined) => {
+    if (!value) return '';
+    let done = seen.get(value);
+    if (done === undefined) seen.set(value, (done = indexedText(value)));
+    return done;
+  };
   const entries: Entry[] = rows
     .filter((r) => r.hidden === 0)
     .map((r) => ({
       key: rankKey(r.price !== null, r.sort, r.id),
       id: r.id,
       name: indexedText(r.name),
-      other: indexedText(r.category, sections.get(r.section_id), r.preview_text, r.detail_text),
+      other: [r.category, sections.get(r.section_id), r.preview_text, r.detail_text]
+        .map(text)
+        .filter(Boolean)
+        .join(' '),
     }));
-  const words = vocabulary(entries);
+  // in rank order: FTS5 writes its pending rows out whenever a rowid comes below the one before
+  entries.sort((a, b) => (a.key < b.key ? -1 : 1));
+  const words = vocabulary([...entries.map((e) => e.name), ...seen.values()]);
   if (engine === 'postgres') await writePostgres(trx, scope, entries, words);
   else await writeSqlite(trx, scope, entries, words);
 }
@@ -176,11 +192,14 @@ async function writeSqlite(
       await sql`delete from search_rows where product_id in (${list})`.execute(trx);
     }
   }
-  for (const part of chunks(entries, 1000)) {
-    const values = sql.join(part.map((e) => sql`(${e.key}, ${e.name}, ${e.other})`));
-    await sql`insert into search (rowid, name, other) values ${values}`.execute(trx);
-    const rows = sql.join(part.map((e) => sql`(${e.id}, ${e.key})`));
-    await sql`insert into search_rows (product_id, rank_key) values ${rows}`.execute(trx);
+  for (const part of chunks(entries)) {
+    // one parameter of JSON a chunk: SQLite reads it faster than thousands of bound values
+    // (keys are written as integers: JSON.stringify knows no bigint)
+    const json = `[${part.map((e) => `[${e.key},${e.id},${JSON.stringify(e.name)},${JSON.stringify(e.other)}]`).join(',')}]`;
+    await sql`insert into search (rowid, name, other)
+      select value ->> 0, value ->> 2, value ->> 3 from json_each(${json})`.execute(trx);
+    await sql`insert into search_rows (product_id, rank_key)
+      select value ->> 1, value ->> 0 from json_each(${json})`.execute(trx);
   }
   for (const part of chunks(vocabulary, 2000)) {
     const values = sql.join(part.map((w) => sql`(${w})`));

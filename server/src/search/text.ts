@@ -10,8 +10,12 @@ const stemmer = snowball.newStemmer('russian');
 
 /** Text as customers type it: case and "ё"/"е" do not matter. */
 export function normalize(text: string): string {
-  return text.normalize('NFC').toLowerCase().replaceAll('ё', 'е');
+  // "е" and a combining diaeresis are "ё" too; composing costs, so only where marks are
+  const composed = COMBINING.test(text) ? text.normalize('NFC') : text;
+  return composed.toLowerCase().replaceAll('ё', 'е');
 }
+
+const COMBINING = /[\u0300-\u036f]/;
 
 /** The words of a text, normalised; anything but letters and digits separates them. */
 export function words(text: string): string[] {
