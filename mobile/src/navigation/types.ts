@@ -4,7 +4,8 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 /** Screens that open inside a tab, between the shell's app bar and its navigation bar. */
 export type TabStackParamList = {
   HomeAuth: undefined;
-  Catalog: undefined;
+  /** `q`: the search shown, which the web build keeps in the address */
+  Catalog: { q?: string } | undefined;
   SpecialsList: undefined;
   ShopsList: undefined;
   Basket: undefined;
@@ -27,7 +28,8 @@ export type TabParamList = { [K in TabName]: NavigatorScreenParams<TabStackParam
 
 /** Routes over the whole window. "/" is AgeCheck, "/main" is Main. */
 export type RootStackParamList = {
-  AgeCheck: undefined;
+  /** `search`: a linked catalogue search, opened once the gate is passed */
+  AgeCheck: { search?: string } | undefined;
   Main: { argument?: unknown } | undefined;
   Error: undefined;
   PersonalPage: undefined;

@@ -390,8 +390,15 @@ async function searchPostgres(db: AnyDb) {
     rank_key bigint primary key,
     product_id integer not null unique references products (id),
     name_key text not null,
+    name_doc tsvector not null,
     doc tsvector not null)`.execute(db);
-  await sql`create index search_index_doc on search_index using gin (doc)`.execute(db);
+  // without a list of pending entries, which every search would read through after an import
+  await sql`create index search_index_doc on search_index using gin (doc)
+    with (fastupdate = off)`.execute(db);
+  // the names alone, for the first tiers: a word of the texts of many products would otherwise
+  // be read through all of them to learn that no name holds it
+  await sql`create index search_index_name_doc on search_index using gin (name_doc)
+    with (fastupdate = off)`.execute(db);
   await sql`create index search_index_name on search_index (name_key)`.execute(db);
   await sql`create table search_words (word text primary key)`.execute(db);
   await sql`create index search_words_trigrams on search_words
@@ -401,35 +408,50 @@ async function searchPostgres(db: AnyDb) {
       select array(select word from search_words where word operator(${trgm}.%) w
         order by ${trgm}.similarity(word, w) desc limit n)
     $$`.execute(db);
-  // Planned anew with each call's values: how many products a query matches decides whether
-  // the index of words or the walk in rank order is the quicker, and a plan prepared once for
-  // every query would be wrong for one or the other.
-  await sql`create function search_page(q tsquery, in_name tsquery, words_in_name tsquery,
-      exact text, from_tier integer, after bigint, n integer)
+  // A page, tier after tier until it is full. How many products a condition matches decides how
+  // they are best read: a few through the index of words, then sorted; many by walking the rank
+  // order until the page is full. The planner cannot tell the two apart for a word it holds no
+  // figures for (it guessed 250 products for a word in none, and walked all 50,000), so the
+  // function looks at the next products in rank order first: where they hold a page, the walk
+  // ends among them; where they do not, the matches are few enough for the index of words.
+  await sql`create function search_page(q tsquery, words tsquery, exact text,
+      from_tier integer, after bigint, n integer)
     returns table (tier integer, rank_key bigint, product_id integer)
-    language plpgsql stable as $$
+    language plpgsql stable rows 40
+    set enable_seqscan = off set enable_indexscan = on set enable_bitmapscan = on
+    as $$
+    declare
+      conds text[] := array[
+        's.name_key = $1',
+        's.name_doc @@ $3 and s.name_key <> $1',
+        's.name_doc @@ $2 and not s.name_doc @@ $3 and s.name_key <> $1',
+        's.doc @@ $2 and not s.name_doc @@ $2'];
+      taken integer := 0;
+      got integer;
+      matched integer;
+      start bigint;
     begin
-      return query execute '
-        (select 0, s.rank_key, s.product_id from search_index s
-          where $1 <= 0 and s.name_key = $2
-            and s.rank_key > (case when $1 = 0 then $3 else -1 end)
-          order by s.rank_key limit $4)
-        union all
-        (select 1, s.rank_key, s.product_id from search_index s
-          where $1 <= 1 and s.doc @@ $7 and s.name_key <> $2
-            and s.rank_key > (case when $1 = 1 then $3 else -1 end)
-          order by s.rank_key limit $4)
-        union all
-        (select 2, s.rank_key, s.product_id from search_index s
-          where $1 <= 2 and s.doc @@ $5 and not s.doc @@ $7 and s.name_key <> $2
-            and s.rank_key > (case when $1 = 2 then $3 else -1 end)
-          order by s.rank_key limit $4)
-        union all
-        (select 3, s.rank_key, s.product_id from search_index s
-          where s.doc @@ $6 and not s.doc @@ $5
-            and s.rank_key > (case when $1 = 3 then $3 else -1 end)
-          order by s.rank_key limit $4)'
-      using from_tier, exact, after, n, in_name, q, words_in_name;
+      for t in greatest(from_tier, 0)..3 loop
+        exit when taken >= n;
+        start := case when t = from_tier then after else -1 end;
+        if t > 0 then
+          execute 'select count(*) from (select s.doc, s.name_doc, s.name_key from search_index s
+            where s.rank_key > $4 order by s.rank_key limit ${sql.raw(String(PROBE))}) as s where '
+            || conds[t + 1] into matched using exact, q, words, start;
+          if matched >= n - taken then
+            perform set_config('enable_bitmapscan', 'off', true);
+          else
+            perform set_config('enable_indexscan', 'off', true);
+          end if;
+        end if;
+        return query execute 'select ' || t || ', s.rank_key, s.product_id from search_index s where '
+          || conds[t + 1] || ' and s.rank_key > $4 order by s.rank_key limit $5'
+          using exact, q, words, start, n - taken;
+        get diagnostics got = row_count;
+        taken := taken + got;
+        perform set_config('enable_indexscan', 'on', true);
+        perform set_config('enable_bitmapscan', 'on', true);
+      end loop;
     end $$`.execute(db);
 }
 
@@ -440,11 +462,20 @@ async function searchPostgres(db: AnyDb) {
 async function searchSqlite(db: AnyDb) {
   await sql`create virtual table search using fts5(name, other,
     tokenize = 'unicode61 remove_diacritics 0')`.execute(db);
+  // each product's row of the index, and its whole name for the first of the results
   await sql`create table search_rows (
-    product_id integer primary key, rank_key integer not null)`.execute(db);
+    product_id integer primary key, rank_key integer not null, name_key text not null)`.execute(db);
+  await sql`create index search_rows_name on search_rows (name_key, rank_key)`.execute(db);
   await sql`create table search_words (word text primary key)`.execute(db);
+  // the names alone: a word found only in the texts of many products would otherwise be read
+  // through all of them to learn that no name holds it
+  await sql`create virtual table search_names using fts5(name,
+    tokenize = 'unicode61 remove_diacritics 0')`.execute(db);
   await sql`create virtual table search_terms using fts5(word, tokenize = 'trigram')`.execute(db);
 }
+
+/** Products looked at in rank order to tell whether walking it fills a page. */
+const PROBE = 2000;
 
 /** Taken while pg_trgm is created, by every schema's migration. */
 const SEARCH_LOCK = 7_302_026;

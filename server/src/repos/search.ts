@@ -22,6 +22,8 @@ export type SearchScope = number[] | null;
 const CHUNK = 4000;
 /** The SQLite rowid is the product's rank key; its low bits are the product's id. */
 const ID_MASK = 2 ** 30 - 1;
+/** Indexed words a prefix may stand for and still be asked word by word. */
+const EXPANDED = 32;
 /** Indexed words near a query word that are weighed for a typo. */
 const NEAR = 20;
 
@@ -159,11 +161,10 @@ async function writePostgres(
   for (const part of chunks(entries)) {
     const rows = part.map((e) => ({ k: String(e.key), id: e.id, n: e.name, o: e.other }));
     await sql`
-      insert into search_index (rank_key, product_id, name_key, doc)
-      select k::int8, id, n,
-        setweight(to_tsvector('russian', n) || to_tsvector('simple', n), 'A') ||
-        setweight(to_tsvector('russian', o) || to_tsvector('simple', o), 'B')
-      from jsonb_to_recordset(${json(rows)}::text::jsonb) as t(k text, id int, n text, o text)`.execute(
+      insert into search_index (rank_key, product_id, name_key, name_doc, doc)
+      select k, id, n, nd, nd || to_tsvector('russian', o) || to_tsvector('simple', o)
+      from (select k::int8, id, n, o, to_tsvector('russian', n) || to_tsvector('simple', n) as nd
+        from jsonb_to_recordset(${json(rows)}::text::jsonb) as t(k text, id int, n text, o text)) as r`.execute(
       trx,
     );
   }
@@ -183,12 +184,15 @@ async function writeSqlite(
 ) {
   if (scope === null) {
     await sql`delete from search`.execute(trx);
+    await sql`delete from search_names`.execute(trx);
     await sql`delete from search_rows`.execute(trx);
   } else {
     for (const ids of chunks(scope)) {
       const list = sql.join(ids);
-      await sql`delete from search where rowid in
-        (select rank_key from search_rows where product_id in (${list}))`.execute(trx);
+      for (const table of [sql.table('search'), sql.table('search_names')]) {
+        await sql`delete from ${table} where rowid in
+          (select rank_key from search_rows where product_id in (${list}))`.execute(trx);
+      }
       await sql`delete from search_rows where product_id in (${list})`.execute(trx);
     }
   }
@@ -198,8 +202,10 @@ async function writeSqlite(
     const json = `[${part.map((e) => `[${e.key},${e.id},${JSON.stringify(e.name)},${JSON.stringify(e.other)}]`).join(',')}]`;
     await sql`insert into search (rowid, name, other)
       select value ->> 0, value ->> 2, value ->> 3 from json_each(${json})`.execute(trx);
-    await sql`insert into search_rows (product_id, rank_key)
-      select value ->> 1, value ->> 0 from json_each(${json})`.execute(trx);
+    await sql`insert into search_names (rowid, name)
+      select value ->> 0, value ->> 2 from json_each(${json})`.execute(trx);
+    await sql`insert into search_rows (product_id, rank_key, name_key)
+      select value ->> 1, value ->> 0, value ->> 2 from json_each(${json})`.execute(trx);
   }
   for (const part of chunks(vocabulary, 2000)) {
     const values = sql.join(part.map((w) => sql`(${w})`));
@@ -266,14 +272,39 @@ export function searchRepo(db: Db) {
         order by rank limit ${NEAR}`.execute(q);
       near.push(rows.rows.map((r) => r.word));
     }
-    return terms(list, list.map(stem), near);
+    return expand(terms(list, list.map(stem), near));
+  }
+
+  /**
+   * FTS5 gathers every word of a prefix before the first row (a broad one costs milliseconds
+   * whatever the page), but reads whole words row by row: a prefix of few indexed words is
+   * asked as those words.
+   */
+  async function expand(list: Term[]): Promise<Term[]> {
+    const out: Term[] = [];
+    for (const t of list) {
+      const prefixes: string[] = [];
+      const near = new Set(t.near);
+      for (const p of t.prefixes) {
+        if (p.length < 3) {
+          prefixes.push(p);
+          continue;
+        }
+        const rows = await sql<{ word: string }>`
+          select word from search_words where word >= ${p} and word < ${`${p}\u{10ffff}`}
+          order by word limit ${EXPANDED + 1}`.execute(q);
+        if (rows.rows.length > EXPANDED) prefixes.push(p);
+        else for (const r of rows.rows) near.add(r.word);
+      }
+      out.push({ ...t, prefixes, near: [...near] });
+    }
+    return out;
   }
 
   function pgPage(list: Term[], exact: string, after: Cursor, n: number) {
     return sql<PageRow>`
       select t.tier, t.rank_key::text as key, p.id, p.name, p.price, p.old_price, p.picture
       from search_page(to_tsquery('simple', ${tsquery(list, 'all')}),
-        to_tsquery('simple', ${tsquery(list, 'name')}),
         to_tsquery('simple', ${tsquery(list, 'words')}), ${exact}, ${after.tier},
         ${String(after.key)}::int8, ${n}) as t
       join products p on p.id = t.product_id
@@ -281,33 +312,36 @@ export function searchRepo(db: Db) {
       order by t.tier, t.rank_key limit ${n}`.execute(q);
   }
 
-  function sqlitePage(list: Term[], exact: string, after: Cursor, n: number) {
+  async function sqlitePage(list: Term[], exact: string, after: Cursor, n: number) {
+    // a word whose prefix no indexed word begins with finds nothing
+    if (list.some((t) => t.prefixes.length === 0 && t.near.length === 0)) return { rows: [] };
     const all = ftsQuery(list, 'all');
     const name = ftsQuery(list, 'name');
     const typed = ftsQuery(list, 'words');
-    const from = (tier: number) => (after.tier === tier ? after.key : -1n);
-    return sql<PageRow>`
-      select t.tier, cast(t.r as text) as key, p.id, p.name, p.price, p.old_price, p.picture
-      from (
-        select * from (select 0 as tier, rowid as r from search
-          where ${after.tier} <= 0 and search match ${typed} and name = ${exact}
-            and rowid > ${from(0)} order by rowid limit ${n})
-        union all
-        select * from (select 1, rowid from search
-          where ${after.tier} <= 1 and search match ${typed} and name <> ${exact}
-            and rowid > ${from(1)} order by rowid limit ${n})
-        union all
-        select * from (select 2, rowid from search
-          where ${after.tier} <= 2 and search match ${`(${name}) NOT (${typed})`}
-            and name <> ${exact} and rowid > ${from(2)} order by rowid limit ${n})
-        union all
-        select * from (select 3, rowid from search
-          where search match ${`(${all}) NOT (${name})`} and rowid > ${from(3)}
-          order by rowid limit ${n})
-      ) as t
-      join products p on p.id = (t.r & ${ID_MASK})
-      where p.hidden = 0
-      order by t.tier, t.r limit ${n}`.execute(q);
+    // the products whose whole name is the query, which come first and only there
+    const whole = sql`select rank_key from search_rows where name_key = ${exact}`;
+    const tiers = [
+      sql`select rank_key as r from search_rows where name_key = ${exact}`,
+      sql`select rowid as r from search_names where search_names match ${typed}
+        and rowid not in (${whole})`,
+      sql`select rowid as r from search_names where search_names match ${`(${name}) NOT (${typed})`}
+        and rowid not in (${whole})`,
+      sql`select rowid as r from search where search match ${`(${all}) NOT (${name})`}`,
+    ];
+    const rows: PageRow[] = [];
+    // tier after tier until the page is full: each reads in rank order and stops there
+    for (let tier = after.tier; tier < tiers.length && rows.length < n; tier++) {
+      const from = tier === after.tier ? after.key : -1n;
+      const found = await sql<PageRow>`
+        select ${tier} as tier, cast(t.r as text) as key, p.id, p.name, p.price, p.old_price,
+          p.picture
+        from (${tiers[tier]!} and r > ${from} order by r limit ${n - rows.length}) as t
+        join products p on p.id = (t.r & ${ID_MASK})
+        where p.hidden = 0
+        order by t.r`.execute(q);
+      rows.push(...found.rows);
+    }
+    return { rows };
   }
 
   return {

@@ -75,10 +75,11 @@ export function editDistance(a: string, b: string, max: number): number {
   return Math.min(prev[b.length]!, max + 1);
 }
 
-/** Each query word with what finds it: itself and its stem as prefixes, and near words whole. */
+/** Each query word with what finds it: itself and its stem as prefixes, and words whole. */
 export interface Term {
   word: string;
   prefixes: string[];
+  /** words found whole: those within the typos allowed, or a number itself */
   near: string[];
 }
 
@@ -86,6 +87,8 @@ export interface Term {
 export function terms(queryWords: string[], stems: string[], near: string[][]): Term[] {
   return queryWords.map((w, i) => {
     const s = stems[i];
+    // a number is only itself: "1" is not the start of "15"
+    if (/^\p{N}+$/u.test(w)) return { word: w, prefixes: [], near: [w] };
     // a stem is where the word's forms begin; one that is not (PostgreSQL's) is asked beside it
     const prefixes = !s ? [w] : w.startsWith(s) ? [s] : [w, s];
     const limit = typosAllowed(w);
@@ -99,17 +102,16 @@ export function terms(queryWords: string[], stems: string[], near: string[][]): 
 /** How far a query reaches: the words as typed in the name, the terms in the name, anywhere. */
 export type Reach = 'words' | 'name' | 'all';
 
-/** A PostgreSQL tsquery of the terms: every word must match, within the reach. */
-export function tsquery(list: Term[], reach: Reach): string {
-  if (reach === 'words') return list.map((t) => `'${t.word}':A`).join(' & ');
-  const name = reach === 'name';
-  const weight = name ? 'A' : '';
+/**
+ * A PostgreSQL tsquery of the terms: every word must match. For the reach 'words' the words as
+ * typed, whole; else the terms (which of the index's vectors it is matched against decides
+ * whether that is the names or everything).
+ */
+export function tsquery(list: Term[], reach: Exclude<Reach, 'name'>): string {
+  if (reach === 'words') return list.map((t) => `'${t.word}'`).join(' & ');
   return list
     .map((t) => {
-      const alts = [
-        ...t.prefixes.map((p) => `'${p}':*${weight}`),
-        ...t.near.map((n) => `'${n}'${name ? ':A' : ''}`),
-      ];
+      const alts = [...t.prefixes.map((p) => `'${p}':*`), ...t.near.map((n) => `'${n}'`)];
       return `(${alts.join(' | ')})`;
     })
     .join(' & ');
