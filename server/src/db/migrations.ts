@@ -388,17 +388,14 @@ async function searchPostgres(db: AnyDb) {
   const trgm = sql.raw(found.rows[0]!.schema);
   await sql`create table search_index (
     rank_key bigint primary key,
-    product_id integer not null unique references products (id),
+    product_id integer not null unique,
     name_key text not null,
     name_doc tsvector not null,
     doc tsvector not null)`.execute(db);
-  // without a list of pending entries, which every search would read through after an import
-  await sql`create index search_index_doc on search_index using gin (doc)
-    with (fastupdate = off)`.execute(db);
+  await sql`create index search_index_doc on search_index using gin (doc)`.execute(db);
   // the names alone, for the first tiers: a word of the texts of many products would otherwise
   // be read through all of them to learn that no name holds it
-  await sql`create index search_index_name_doc on search_index using gin (name_doc)
-    with (fastupdate = off)`.execute(db);
+  await sql`create index search_index_name_doc on search_index using gin (name_doc)`.execute(db);
   await sql`create index search_index_name on search_index (name_key)`.execute(db);
   await sql`create table search_words (word text primary key)`.execute(db);
   await sql`create index search_words_trigrams on search_words
@@ -457,20 +454,22 @@ async function searchPostgres(db: AnyDb) {
 
 /**
  * FTS5 over the words as typed (the query brings their stems, Snowball's, as prefixes), its
- * rowid the product's rank; the words of the catalogue in a second table under trigrams.
+ * rowid the product's rank: all of a product's texts, and its name alone; the words of the
+ * catalogue in a table of their own under trigrams.
  */
 async function searchSqlite(db: AnyDb) {
-  await sql`create virtual table search using fts5(name, other,
-    tokenize = 'unicode61 remove_diacritics 0')`.execute(db);
-  // each product's row of the index, and its whole name for the first of the results
+  // contentless, and without the places or columns of words, which no query asks for: a third
+  // less to write
+  await sql`create virtual table search using fts5(text, content = '', contentless_delete = 1,
+    detail = none, tokenize = 'unicode61 remove_diacritics 0')`.execute(db);
   await sql`create table search_rows (
     product_id integer primary key, rank_key integer not null, name_key text not null)`.execute(db);
   await sql`create index search_rows_name on search_rows (name_key, rank_key)`.execute(db);
   await sql`create table search_words (word text primary key)`.execute(db);
   // the names alone: a word found only in the texts of many products would otherwise be read
   // through all of them to learn that no name holds it
-  await sql`create virtual table search_names using fts5(name,
-    tokenize = 'unicode61 remove_diacritics 0')`.execute(db);
+  await sql`create virtual table search_names using fts5(name, content = '',
+    contentless_delete = 1, detail = none, tokenize = 'unicode61 remove_diacritics 0')`.execute(db);
   await sql`create virtual table search_terms using fts5(word, tokenize = 'trigram')`.execute(db);
 }
 

@@ -3,7 +3,6 @@ import type { Db, Engine, Executor } from '../db/connect.ts';
 import {
   cursorText,
   ftsQuery,
-  indexedText,
   queryWords,
   rankKey,
   stem,
@@ -90,18 +89,20 @@ async function sourceRows(trx: Executor, scope: SearchScope): Promise<SourceRow[
   return out;
 }
 
-/** The words worth weighing for a typo: three letters or more, not a number. */
-function vocabulary(texts: Iterable<string>): string[] {
+/** The words worth weighing for a typo, gathered as texts are read: three letters or more, not a number. */
+function vocabulary() {
   const all = new Set<string>();
   const skip = new Set<string>();
-  for (const text of texts) {
-    for (const w of text.split(' ')) {
-      if (all.has(w) || skip.has(w)) continue;
-      if (w.length >= 3 && !/^\p{N}+$/u.test(w)) all.add(w);
-      else skip.add(w);
-    }
-  }
-  return [...all];
+  return {
+    add(list: string[]) {
+      for (const w of list) {
+        if (all.has(w) || skip.has(w)) continue;
+        if (w.length >= 3 && !/^\p{N}+$/u.test(w)) all.add(w);
+        else skip.add(w);
+      }
+    },
+    words: () => [...all],
+  };
 }
 
 /**
@@ -117,12 +118,18 @@ export async function indexProducts(
 ): Promise<void> {
   if (scope !== null && scope.length === 0) return;
   const [rows, sections] = await Promise.all([sourceRows(trx, scope), sectionTexts(trx)]);
+  const vocab = vocabulary();
+  const line = (value: string) => {
+    const list = words(value);
+    vocab.add(list);
+    return list.join(' ');
+  };
   // categories, sections and texts repeat over many products: each is read once
   const seen = new Map<string, string>();
   const text = (value: string | null | undefined) => {
     if (!value) return '';
     let done = seen.get(value);
-    if (done === undefined) seen.set(value, (done = indexedText(value)));
+    if (done === undefined) seen.set(value, (done = line(value)));
     return done;
   };
   const entries: Entry[] = rows
@@ -130,7 +137,7 @@ export async function indexProducts(
     .map((r) => ({
       key: rankKey(r.price !== null, r.sort, r.id),
       id: r.id,
-      name: indexedText(r.name),
+      name: line(r.name),
       other: [r.category, sections.get(r.section_id), r.preview_text, r.detail_text]
         .map(text)
         .filter(Boolean)
@@ -138,9 +145,8 @@ export async function indexProducts(
     }));
   // in rank order: FTS5 writes its pending rows out whenever a rowid comes below the one before
   entries.sort((a, b) => (a.key < b.key ? -1 : 1));
-  const words = vocabulary([...entries.map((e) => e.name), ...seen.values()]);
-  if (engine === 'postgres') await writePostgres(trx, scope, entries, words);
-  else await writeSqlite(trx, scope, entries, words);
+  if (engine === 'postgres') await writePostgres(trx, scope, entries, vocab.words());
+  else await writeSqlite(trx, scope, entries, vocab.words());
 }
 
 async function writePostgres(
@@ -159,20 +165,34 @@ async function writePostgres(
     }
   }
   for (const part of chunks(entries)) {
-    const rows = part.map((e) => ({ k: String(e.key), id: e.id, n: e.name, o: e.other }));
+    // the texts beside the names repeat over many products: each is made a vector once
+    const others = new Map<string, number>();
+    const rows = part.map((e) => {
+      let o = others.get(e.other);
+      if (o === undefined) others.set(e.other, (o = others.size));
+      return { k: String(e.key), id: e.id, n: e.name, o };
+    });
     await sql`
+      with texts as (
+        select i - 1 as o, to_tsvector('russian', v) as v
+        from jsonb_array_elements_text(${json([...others.keys()])}::text::jsonb)
+          with ordinality as t(v, i)),
+      named as (
+        select k::int8, id, n, o, to_tsvector('russian', n) as nd
+        from jsonb_to_recordset(${json(rows)}::text::jsonb) as r(k text, id int, n text, o int))
       insert into search_index (rank_key, product_id, name_key, name_doc, doc)
-      select k, id, n, nd, nd || to_tsvector('russian', o) || to_tsvector('simple', o)
-      from (select k::int8, id, n, o, to_tsvector('russian', n) || to_tsvector('simple', n) as nd
-        from jsonb_to_recordset(${json(rows)}::text::jsonb) as t(k text, id int, n text, o text)) as r`.execute(
-      trx,
-    );
+      select k, id, n, nd, nd || texts.v from named join texts using (o)`.execute(trx);
   }
   for (const part of chunks(vocabulary)) {
     await sql`insert into search_words (word)
       select jsonb_array_elements_text(${json(part)}::text::jsonb) on conflict do nothing`.execute(
       trx,
     );
+  }
+  // New entries wait in a list that every search reads through until it is merged: merged now,
+  // together, which is quicker than entry by entry.
+  for (const index of ['search_index_doc', 'search_index_name_doc']) {
+    await sql`select gin_clean_pending_list(${index}::regclass)`.execute(trx);
   }
 }
 
@@ -200,8 +220,10 @@ async function writeSqlite(
     // one parameter of JSON a chunk: SQLite reads it faster than thousands of bound values
     // (keys are written as integers: JSON.stringify knows no bigint)
     const json = `[${part.map((e) => `[${e.key},${e.id},${JSON.stringify(e.name)},${JSON.stringify(e.other)}]`).join(',')}]`;
-    await sql`insert into search (rowid, name, other)
-      select value ->> 0, value ->> 2, value ->> 3 from json_each(${json})`.execute(trx);
+    await sql`insert into search (rowid, text)
+      select value ->> 0, (value ->> 2) || ' ' || (value ->> 3) from json_each(${json})`.execute(
+      trx,
+    );
     await sql`insert into search_names (rowid, name)
       select value ->> 0, value ->> 2 from json_each(${json})`.execute(trx);
     await sql`insert into search_rows (product_id, rank_key, name_key)
@@ -248,14 +270,14 @@ export function searchRepo(db: Db) {
 
   async function pgTerms(list: string[]): Promise<Term[]> {
     // lists come back as text: the driver reads no arrays
-    const rows = await sql<{ stem: string | null; near: string | null }>`
-      select (ts_lexize('russian_stem', w))[1] as stem,
-        case when length(w) >= 5 then array_to_string(search_near(w, ${NEAR}), ' ') end as near
+    const rows = await sql<{ near: string | null }>`
+      select case when length(w) >= 5 then array_to_string(search_near(w, ${NEAR}), ' ') end as near
       from jsonb_array_elements_text(${JSON.stringify(list)}::text::jsonb) with ordinality as t(w, i)
       order by i`.execute(q);
+    // the Russian configuration stems each word of the query itself
     return terms(
       list,
-      rows.rows.map((r) => r.stem ?? ''),
+      [],
       rows.rows.map((r) => (r.near ? r.near.split(' ') : [])),
     );
   }
@@ -304,8 +326,8 @@ export function searchRepo(db: Db) {
   function pgPage(list: Term[], exact: string, after: Cursor, n: number) {
     return sql<PageRow>`
       select t.tier, t.rank_key::text as key, p.id, p.name, p.price, p.old_price, p.picture
-      from search_page(to_tsquery('simple', ${tsquery(list, 'all')}),
-        to_tsquery('simple', ${tsquery(list, 'words')}), ${exact}, ${after.tier},
+      from search_page(to_tsquery('russian', ${tsquery(list, 'all')}),
+        to_tsquery('russian', ${tsquery(list, 'words')}), ${exact}, ${after.tier},
         ${String(after.key)}::int8, ${n}) as t
       join products p on p.id = t.product_id
       where p.hidden = 0
@@ -316,7 +338,6 @@ export function searchRepo(db: Db) {
     // a word whose prefix no indexed word begins with finds nothing
     if (list.some((t) => t.prefixes.length === 0 && t.near.length === 0)) return { rows: [] };
     const all = ftsQuery(list, 'all');
-    const name = ftsQuery(list, 'name');
     const typed = ftsQuery(list, 'words');
     // the products whose whole name is the query, which come first and only there
     const whole = sql`select rank_key from search_rows where name_key = ${exact}`;
@@ -324,9 +345,11 @@ export function searchRepo(db: Db) {
       sql`select rank_key as r from search_rows where name_key = ${exact}`,
       sql`select rowid as r from search_names where search_names match ${typed}
         and rowid not in (${whole})`,
-      sql`select rowid as r from search_names where search_names match ${`(${name}) NOT (${typed})`}
+      sql`select rowid as r from search_names where search_names match ${`(${all}) NOT (${typed})`}
         and rowid not in (${whole})`,
-      sql`select rowid as r from search where search match ${`(${all}) NOT (${name})`}`,
+      // reached only while the names found leave the page short: they are few to leave out
+      sql`select rowid as r from search where search match ${all}
+        and rowid not in (select rowid from search_names where search_names match ${all})`,
     ];
     const rows: PageRow[] = [];
     // tier after tier until the page is full: each reads in rank order and stops there
