@@ -1,4 +1,4 @@
-import { useNavigation } from '@react-navigation/native';
+import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -27,6 +27,7 @@ export function getData(): string {
  */
 export function useAgeCheckState() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const search = useRoute<RouteProp<RootStackParamList, 'AgeCheck'>>().params?.search;
   const [preferences, setPreferences] = useState<PreferenceStore>();
   const [readyText, setReadyText] = useState('');
   const replaced = useRef(false);
@@ -34,8 +35,14 @@ export function useAgeCheckState() {
   const replaceWithMain = useCallback(() => {
     if (replaced.current) return;
     replaced.current = true;
-    navigation.replace('Main');
-  }, [navigation]);
+    // a linked search opens on the catalogue tab, past the gate
+    if (search) {
+      navigation.replace('Main', {
+        screen: 'catalog',
+        params: { screen: 'Catalog', params: { q: search } },
+      });
+    } else navigation.replace('Main');
+  }, [navigation, search]);
 
   useEffect(() => {
     let mounted = true;

@@ -26,7 +26,9 @@ export function useCatalogSearch(initial: string, onSettled: (query: string) => 
   const live = useRef({ mounted: true, asked: 0, loadingMore: false });
   const timer = useRef<ReturnType<typeof setTimeout>>(undefined);
   const settledRef = useRef(onSettled);
-  settledRef.current = onSettled;
+  useEffect(() => {
+    settledRef.current = onSettled;
+  });
 
   useEffect(() => {
     const state = live.current;
@@ -70,7 +72,7 @@ export function useCatalogSearch(initial: string, onSettled: (query: string) => 
 
   // a search the screen was opened with (a link) goes out at once
   useEffect(() => {
-    if (keptQuery(initial) !== '') settle(initial);
+    if (keptQuery(initial) !== '') search(keptQuery(initial));
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
@@ -83,10 +85,16 @@ export function useCatalogSearch(initial: string, onSettled: (query: string) => 
 
   /** The query is worth keeping once the customer asked for it or opened what it found. */
   const remember = (query: string) => {
-    if (!preferences || keptQuery(query) === '') return;
-    const stored = withSearch(preferences.get('recentSearches'), query);
-    preferences.set('recentSearches', stored);
-    setRecent(recentSearches(stored));
+    if (keptQuery(query) === '') return;
+    // the store may still be opening when the first search is asked for
+    openPreferenceStore().then(
+      (store) => {
+        const stored = withSearch(store.get('recentSearches'), query);
+        store.set('recentSearches', stored);
+        if (live.current.mounted) setRecent(recentSearches(stored));
+      },
+      () => undefined,
+    );
   };
 
   const submit = () => {

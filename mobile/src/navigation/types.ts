@@ -30,7 +30,8 @@ export type TabParamList = { [K in TabName]: NavigatorScreenParams<TabStackParam
 export type RootStackParamList = {
   /** `search`: a linked catalogue search, opened once the gate is passed */
   AgeCheck: { search?: string } | undefined;
-  Main: { argument?: unknown } | undefined;
+  /** `screen` and `params`: the tab, and its screen, to open first (a linked search) */
+  Main: ({ argument?: unknown } & Partial<NavigatorScreenParams<TabParamList>>) | undefined;
   Error: undefined;
   PersonalPage: undefined;
   CheckUserPage: undefined;
