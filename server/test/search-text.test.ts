@@ -47,7 +47,11 @@ describe('search text', () => {
       ['сидр', 'пив', ''],
       [['сидр', 'сидра', 'сдиры', 'сыры'], ['пиво'], []],
     );
-    assert.deepEqual(cider, { word: 'сидры', prefixes: ['сидр'], near: ['сидр', 'сидра', 'сдиры'] });
+    assert.deepEqual(cider, {
+      word: 'сидры',
+      prefixes: ['сидр'],
+      near: ['сидр', 'сидра', 'сдиры'],
+    });
     assert.deepEqual(beer, { word: 'пвио', prefixes: ['пвио', 'пив'], near: [] });
     assert.deepEqual(one, { word: '1', prefixes: [], near: ['1'] });
   });
