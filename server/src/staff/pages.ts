@@ -240,7 +240,11 @@ function orderCard(o: StaffOrder, { member, timeZone }: ListOptions): Html {
       o.events.length
         ? html`<ul class="events">
             ${o.events.map(
-              (e) => html`<li>${STATUS_TEXT[e.status]} — ${e.staff_login}, ${when(e.at)}</li>`,
+              (e) =>
+                html`<li>
+                  ${STATUS_TEXT[e.status]} — ${e.by_customer ? 'покупатель' : e.staff_login},
+                  ${when(e.at)}
+                </li>`,
             )}
           </ul>`
         : ''
