@@ -412,6 +412,49 @@ for (const { engine, skip } of ENGINES) {
       assert.equal(await sender.tick(), 0);
     });
 
+    test("the webhook hears every status change, with who and why, in the change's transaction", async (t) => {
+      const h = await harness(t, engine, { app: { orderWebhook: true } });
+      const anna = await customer(h, ANNA);
+      const move = await shopMember(h);
+      const a = await ordered(h, anna);
+      const b = await ordered(h, anna);
+      await move(a, 'assembled');
+      await move(a, 'cancelled', 'Покупатель не пришёл');
+      await cancel(h, anna, b);
+      const sent = await h.db.kysely
+        .selectFrom('deliveries')
+        .select(['order_id', 'idempotency_key', 'payload'])
+        .orderBy('id')
+        .execute();
+      const events = sent.map(
+        (d) => JSON.parse(d.payload) as { event: string; order: Record<string, unknown> },
+      );
+      assert.deepEqual(
+        events.map((e) => [
+          e.event,
+          e.order.id,
+          e.order.status ?? null,
+          e.order.by ?? null,
+          e.order.reason ?? null,
+        ]),
+        [
+          ['order.created', a, null, null, null],
+          ['order.created', b, null, null, null],
+          ['order.status_changed', a, 'assembled', { kind: 'staff', login: 'ivanov' }, null],
+          [
+            'order.status_changed',
+            a,
+            'cancelled',
+            { kind: 'staff', login: 'ivanov' },
+            'Покупатель не пришёл',
+          ],
+          ['order.status_changed', b, 'cancelled', { kind: 'customer' }, 'Отменён покупателем'],
+        ],
+      );
+      assert.equal(events[3]!.order.previousStatus, 'assembled');
+      assert.equal(new Set(sent.map((d) => d.idempotency_key)).size, 5, 'a key of its own each');
+    });
+
     test('a wrong service account key gets no access token, and the push waits', async (t) => {
       const { account, service } = await standIn(t);
       const h = await harness(t, engine, { app: { push: true } });
