@@ -330,6 +330,10 @@ for (const { engine, skip } of ENGINES) {
       );
       const left = await h.db.kysely.selectFrom('push_tokens').selectAll().execute();
       assert.deepEqual(left, []);
+      // a sign-in elsewhere signs this device out: its token goes with the session
+      assert.equal((await register(igor)).statusCode, 200);
+      await signIn(h, IGOR.phone);
+      assert.equal(await holder(), undefined);
     });
 
     test('pushes: queued with the change, sent with the access token, retried, forgotten when unregistered', async (t) => {
