@@ -14,6 +14,7 @@ import { BackTitleBar } from '@/ui/BackTitleBar';
 import { logout, updateProfile } from './api';
 import { FormColumn, OutlinedField, WideButton } from './controls';
 import { refreshCardAndBalance } from './profile';
+import { withdrawPushTokenOf } from './pushToken';
 
 type Profile = {
   /** The customer the form was filled for. */
@@ -119,7 +120,11 @@ export function PersonalPage() {
     if (!preferences) return;
     // The session is read before the store forgets it, so that the revocation carries it.
     const token = await getToken().catch(() => null);
-    if (token) logout();
+    if (token) {
+      // withdrawn while the session still holds; a sign-in ends it on the server anyway
+      await withdrawPushTokenOf(preferences).catch(() => undefined);
+      logout();
+    }
     await preferences.clear().catch(() => undefined);
     navigation.pop();
   };
@@ -166,6 +171,7 @@ export function PersonalPage() {
             editable={false}
           />
           <WideButton title="Сохранить" onPress={_savePersonalData} />
+          <WideButton title="Мои заказы" onPress={() => navigation.push('MyOrders')} />
           <WideButton title="Выйти из аккаунта" tone="danger" onPress={_logOut} />
         </FormColumn>
       ) : (

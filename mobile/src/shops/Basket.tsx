@@ -1,4 +1,4 @@
-import { useNavigation } from '@react-navigation/native';
+import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
@@ -10,9 +10,10 @@ import { Home } from '@/home/Home';
 import { openPreferenceStore, type PreferenceStore } from '@/store/PreferenceStore';
 import { hiddenFromScreenReaders } from '@/ui/accessibility';
 
-import { changeBasket, getBasket, removeFromBasket } from './api';
+import { changeBasket, getBasket, getOrders, removeFromBasket } from './api';
 import { refreshBasketCount } from './basketCount';
 import { basketPriceText, basketSumText } from './basketLine';
+import { shortBy } from './myOrders';
 
 const pollMs = 1000;
 const waitMs = 3000;
@@ -114,9 +115,32 @@ export function useBasketState() {
     };
   }, [getJSONData]);
 
+  // Whether "Мои заказы" is offered: asked each time the tab comes into view (after an order, too).
+  const [hasOrders, setHasOrders] = useState(false);
+  useFocusEffect(
+    useCallback(() => {
+      let current = true;
+      void openPreferenceStore()
+        .then((preferences) => {
+          const userId = preferences.get('userID');
+          return userId ? getOrders(userId) : { orders: [], next: undefined };
+        })
+        .then(
+          (page) => {
+            if (current && page !== undefined) setHasOrders(page.orders.length > 0);
+          },
+          () => undefined,
+        );
+      return () => {
+        current = false;
+      };
+    }, []),
+  );
+
   return {
     basketItems: view.basketItems,
     isSignedIn: view.isSignedIn,
+    hasOrders,
     waitData,
     getJSONData,
     changeQuantity,
@@ -176,12 +200,18 @@ function SmallButton({
 /** `_buildRow`: the product's name, price and sum, and its buttons. */
 function BasketRow({ item, onRemove, onLess, onMore }: RowProps) {
   const name = textField(item, 'NAME');
+  const short = shortBy(item);
   return (
     <View style={styles.row}>
       <View style={styles.texts}>
         <Text style={styles.name}>{name}</Text>
         <Text style={styles.small}>{basketPriceText(item)}</Text>
         <Text style={styles.small}>{basketSumText(item)}</Text>
+        {short > 0 ? (
+          <Text style={styles.short}>
+            В наличии {textField(item, 'STOCK')} шт.: уменьшите на {short}
+          </Text>
+        ) : null}
       </View>
       <View style={styles.controls}>
         <SmallButton label={`Убрать ${name}`} title="X" tone="remove" onPress={onRemove} />
@@ -197,10 +227,21 @@ function BasketRow({ item, onRemove, onLess, onMore }: RowProps) {
 
 /** The basket tab: the server's basket with its quantity buttons, or the sign-in prompt. */
 export function Basket() {
-  const { basketItems, isSignedIn, waitData, changeQuantity, removeItem } = useBasketState();
+  const { basketItems, isSignedIn, hasOrders, waitData, changeQuantity, removeItem } =
+    useBasketState();
   const navigation = useNavigation<NativeStackNavigationProp<TabStackParamList>>();
 
   if (!isSignedIn) return <Home />;
+
+  const myOrders = hasOrders ? (
+    <Pressable
+      accessibilityRole="button"
+      onPress={() => navigation.push('MyOrders')}
+      style={styles.ordersLink}
+    >
+      <Text style={styles.ordersLinkText}>Мои заказы</Text>
+    </Pressable>
+  ) : null;
 
   if (basketItems === undefined || basketItems.length === 0) {
     return (
@@ -210,6 +251,7 @@ export function Basket() {
         ) : (
           <Text style={styles.message}>Ваша корзина пуста</Text>
         )}
+        {myOrders}
       </View>
     );
   }
@@ -220,6 +262,7 @@ export function Basket() {
         data={basketItems}
         keyExtractor={(item, index) => `${index}:${textField(item, 'PRODUCT_ID')}`}
         contentContainerStyle={styles.list}
+        ListHeaderComponent={myOrders}
         renderItem={({ item }) => {
           const productId = textField(item, 'PRODUCT_ID');
           return (
@@ -303,6 +346,14 @@ const styles = StyleSheet.create({
     color: '#222222',
   },
   footer: { height: 80 },
+  short: { fontFamily: 'Montserrat_600SemiBold', fontSize: 12, color: redOrange },
+  ordersLink: { alignSelf: 'center', paddingVertical: 10, paddingHorizontal: 16 },
+  ordersLinkText: {
+    fontFamily: 'Montserrat_600SemiBold',
+    fontSize: 15,
+    color: accent,
+    textDecorationLine: 'underline',
+  },
   checkout: {
     position: 'absolute',
     right: 16,
