@@ -464,7 +464,9 @@ for (const { engine, skip } of ENGINES) {
 
       // an address's 30 in one window, over many logins at once
       h.clock.advance(15 * 60_000);
-      const spread = Array.from({ length: 40 }, (_, i) => guess(i, `login-${i}`, 'x', '203.0.113.9'));
+      const spread = Array.from({ length: 40 }, (_, i) =>
+        guess(i, `login-${i}`, 'x', '203.0.113.9'),
+      );
       assert.deepEqual(await statuses(spread), { 401: 30, 429: 10 });
     });
   });
