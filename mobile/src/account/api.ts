@@ -1,7 +1,7 @@
 import { accountRead, ApiError, apiPath, formPost, type ApiAnswer } from '@/api';
 import { isJsonObject, type JsonObject } from '@/api/json';
 
-import { debugLog } from './debugLog';
+import { debugLog } from '@/api/debugLog';
 
 /**
  * The account requests. Each resolves to what its caller acts on; `ended` means no usable answer

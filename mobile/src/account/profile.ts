@@ -4,7 +4,7 @@ import { AlertKind, showAlert } from '@/ui/alert';
 import { stillSignedIn, type PreferenceStore } from '@/store/PreferenceStore';
 
 import { checkDevice, readProfile, recordLogin } from './api';
-import { debugLog } from './debugLog';
+import { debugLog } from '@/api/debugLog';
 import { getDeviceId } from './deviceId';
 import { applyWrites, fieldRule, profileWrites, type ProfileField } from './fieldRules';
 

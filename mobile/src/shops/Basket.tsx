@@ -11,7 +11,7 @@ import { openPreferenceStore, type PreferenceStore } from '@/store/PreferenceSto
 import { hiddenFromScreenReaders } from '@/ui/accessibility';
 
 import { changeBasket, getBasket, removeFromBasket } from './api';
-import { refreshBasketCount } from './basketCount';
+import { refreshBasketCount } from '@/api/basketCount';
 import { basketPriceText, basketSumText } from './basketLine';
 
 const pollMs = 1000;

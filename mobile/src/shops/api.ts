@@ -1,5 +1,5 @@
 import { apiPath, basketDelete, basketWrite, dataRead, formPost, type ApiAnswer } from '@/api';
-import { asList, isJsonObject } from '@/api/json';
+import { asList } from '@/api/json';
 
 /**
  * Changes the quantity of one product in the customer's basket by `quantity` ("1" or "-1"); a
@@ -15,18 +15,6 @@ export function changeBasket(
     IS_DELAY: 'false',
     QUANTITY: quantity,
   });
-}
-
-/** The basket's item count ("TOTAL"); undefined when no answer came or it holds no integer. */
-export async function getBasketCount(userId: string | undefined): Promise<number | undefined> {
-  try {
-    const value = (await dataRead(apiPath('/api/v1/basket', userId, 'count'))).json();
-    if (!isJsonObject(value)) return undefined;
-    const total = value.TOTAL;
-    return typeof total === 'number' && Number.isSafeInteger(total) ? total : undefined;
-  } catch {
-    return undefined;
-  }
 }
 
 /**

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { openPreferenceStore, type PreferenceStore } from '@/store/PreferenceStore';
 
-import type { ListRead } from './api';
+import type { ListRead } from './json';
 
 type Options = {
   /** Open the store first, so the request can name the signed-in customer. */
