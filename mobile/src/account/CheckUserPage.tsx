@@ -9,7 +9,7 @@ import { usePreferences } from '@/store/usePreferences';
 import { BackTitleBar } from '@/ui/BackTitleBar';
 
 import { checkNumber } from './api';
-import { FormColumn, OutlinedField, WideButton } from './controls';
+import { FormColumn, OutlinedField, WideButton } from '@/ui/controls';
 import { loginNumber, maskPhone, type MaskedPhone } from './phoneMask';
 import { useMounted } from './useMounted';
 

@@ -10,7 +10,7 @@ import { usePreferences } from '@/store/usePreferences';
 import { BackTitleBar } from '@/ui/BackTitleBar';
 
 import { requestCall, requestSms } from './api';
-import { FormColumn, OutlinedField, WideButton } from './controls';
+import { FormColumn, OutlinedField, WideButton } from '@/ui/controls';
 import { confirmCode } from './signIn';
 import { useMounted } from './useMounted';
 

@@ -12,7 +12,7 @@ import { usePreferences } from '@/store/usePreferences';
 import { BackTitleBar } from '@/ui/BackTitleBar';
 
 import { logout, updateProfile } from './api';
-import { FormColumn, OutlinedField, WideButton } from './controls';
+import { FormColumn, OutlinedField, WideButton } from '@/ui/controls';
 import { refreshCardAndBalance } from './profile';
 import { withdrawPushTokenOf } from './pushToken';
 

@@ -8,7 +8,7 @@ import type { TabStackParamList } from '@/navigation/types';
 import { usePreferences } from '@/store/usePreferences';
 import { BackTitleBar } from '@/ui/BackTitleBar';
 
-import { FormColumn, OutlinedField, WideButton } from './controls';
+import { FormColumn, OutlinedField, WideButton } from '@/ui/controls';
 import { birthDateMask } from './phoneMask';
 import { signUp } from './signIn';
 import { useMounted } from './useMounted';

@@ -1,7 +1,7 @@
 import { accountRead, ApiError, apiPath, formPost, type ApiAnswer } from '@/api';
 import { isJsonObject, type JsonObject } from '@/api/json';
 
-import { debugLog } from './debugLog';
+import { debugLog } from '@/api/debugLog';
 
 /**
  * The account requests. Each resolves to what its caller acts on; `ended` means no usable answer
@@ -213,7 +213,7 @@ export function recordLogin(userId: string, deviceId: string): Promise<StatusOnl
   });
 }
 
-// Device check: anything but 200 means the account was signed in elsewhere.
+// Device check: 200 while this device holds the session's newest login.
 export function checkDevice(userId: string, deviceId: string): Promise<StatusOnly> {
   return settle(async () => {
     const answer = await accountRead(apiPath('/api/v1/security/get', userId, deviceId));

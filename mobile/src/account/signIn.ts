@@ -1,5 +1,5 @@
 import { AlertKind, showAlert } from '@/ui/alert';
-import { refreshBasketCount } from '@/shops/basketCount';
+import { refreshBasketCount } from '@/api/basketCount';
 import { setToken } from '@/store/token';
 import type { PreferenceStore } from '@/store/PreferenceStore';
 

@@ -7,7 +7,7 @@ import type { TabStackParamList } from '@/navigation/types';
 
 import { getSections } from './api';
 import { SectionListView, sectionOf } from './SectionListView';
-import { useListRead } from './useListRead';
+import { useListRead } from '@/api/useListRead';
 
 /** The catalogue tab: the top-level sections, loaded once for the life of the tab. */
 export function Catalog() {

@@ -13,7 +13,7 @@ import { addToCart as addProductToCart } from './addToCart';
 import { getProducts } from './api';
 import { CartButton } from './CartButton';
 import { isInStock, oldPriceText, priceText } from './price';
-import { useListRead } from './useListRead';
+import { useListRead } from '@/api/useListRead';
 
 /** The products of one section and the grid's add-to-cart. */
 export function useCatalogElementsState(sectionId: string) {

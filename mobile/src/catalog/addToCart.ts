@@ -1,6 +1,6 @@
 import { AlertKind, showAlert } from '@/ui/alert';
 import { changeBasket } from '@/shops/api';
-import { refreshBasketCount } from '@/shops/basketCount';
+import { refreshBasketCount } from '@/api/basketCount';
 import type { PreferenceStore } from '@/store/PreferenceStore';
 
 const title = 'Добавление в корзину';

@@ -11,7 +11,7 @@ import { openPreferenceStore, type PreferenceStore } from '@/store/PreferenceSto
 import { hiddenFromScreenReaders } from '@/ui/accessibility';
 
 import { changeBasket, getBasket, getOrders, removeFromBasket } from './api';
-import { refreshBasketCount } from './basketCount';
+import { refreshBasketCount } from '@/api/basketCount';
 import { basketPriceText, basketSumText } from './basketLine';
 import { shortBy } from './myOrders';
 
@@ -93,7 +93,13 @@ export function useBasketState() {
     const state = live.current;
     state.mounted = true;
     let waitTimer: ReturnType<typeof setTimeout> | undefined;
-    const refreshTimer = setInterval(() => void getJSONData(), pollMs);
+    // A tick does not ask again while its previous read is still waiting for the server.
+    let polling = false;
+    const refreshTimer = setInterval(() => {
+      if (polling) return;
+      polling = true;
+      void getJSONData().finally(() => (polling = false));
+    }, pollMs);
 
     const initializePreference = openPreferenceStore().then(
       (preferences) => {

@@ -2,7 +2,7 @@ import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { WideButton } from '@/account/controls';
+import { WideButton } from '@/ui/controls';
 import { textField, type JsonObject } from '@/api/json';
 import { Home } from '@/home/Home';
 import type { TabStackParamList } from '@/navigation/types';

@@ -3,7 +3,7 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { OutlinedField, WideButton } from '@/account/controls';
+import { OutlinedField, WideButton } from '@/ui/controls';
 import { textField } from '@/api/json';
 import { AlertKind, showAlert } from '@/ui/alert';
 import type { TabStackParamList } from '@/navigation/types';
@@ -15,7 +15,7 @@ import { PagedCarousel } from '@/ui/PagedCarousel';
 import { useScreenWidth } from '@/ui/useScreenWidth';
 
 import { getPickupShops, sendOrder } from './api';
-import { refreshBasketCount } from './basketCount';
+import { refreshBasketCount } from '@/api/basketCount';
 import {
   buyerOf,
   orderDescription,

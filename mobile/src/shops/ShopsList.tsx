@@ -4,7 +4,7 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { textField } from '@/api/json';
 import type { TabStackParamList } from '@/navigation/types';
-import { useListRead } from '@/catalog/useListRead';
+import { useListRead } from '@/api/useListRead';
 import { NetworkPicture } from '@/ui/NetworkPicture';
 
 import { getShops } from './api';

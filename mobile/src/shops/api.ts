@@ -17,18 +17,6 @@ export function changeBasket(
   });
 }
 
-/** The basket's item count ("TOTAL"); undefined when no answer came or it holds no integer. */
-export async function getBasketCount(userId: string | undefined): Promise<number | undefined> {
-  try {
-    const value = (await dataRead(apiPath('/api/v1/basket', userId, 'count'))).json();
-    if (!isJsonObject(value)) return undefined;
-    const total = value.TOTAL;
-    return typeof total === 'number' && Number.isSafeInteger(total) ? total : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
 /**
  * A list read whose answer is taken as it came: the list, `null` for JSON null (nothing loaded),
  * or undefined when no usable list came, so the screen keeps what it shows.
