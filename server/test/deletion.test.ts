@@ -129,3 +129,17 @@ for (const { engine, skip } of ENGINES) {
     });
   });
 }
+
+test('the deletion page without the app is served in Russian with its script from the server', async (t) => {
+  const h = await harness(t, 'sqlite', { seed: false });
+  const page = await h.app.inject({ url: '/account/delete/' });
+  assert.equal(page.statusCode, 200);
+  assert.match(String(page.headers['content-type']), /^text\/html/);
+  assert.match(page.body, /Удаление учётной записи/);
+  assert.match(page.body, /<script src="\/account\/delete\/delete-account.js" defer><\/script>/);
+  assert.match(String(page.headers['content-security-policy']), /script-src 'self'/);
+  const script = await h.app.inject({ url: '/account/delete/delete-account.js' });
+  assert.equal(script.statusCode, 200);
+  assert.match(String(script.headers['content-type']), /^text\/javascript/);
+  assert.match(script.body, /\/user\/delete/);
+});
