@@ -459,6 +459,27 @@ for (const { engine, skip } of ENGINES) {
       assert.equal(new Set(sent.map((d) => d.idempotency_key)).size, 5, 'a key of its own each');
     });
 
+    test('a deleted account: its token and the pushes not yet sent go; status changes keep their shape', async (t) => {
+      const h = await harness(t, engine, { app: { push: true, orderWebhook: true } });
+      const anna = await customer(h, ANNA);
+      await post(h.app, `/push/${anna.id}`, { TOKEN: DEVICE }, anna.token);
+      const move = await shopMember(h);
+      const a = await ordered(h, anna);
+      await move(a, 'assembled');
+      assert.equal(
+        (await post(h.app, '/user/delete', { ID: anna.id }, anna.token)).statusCode,
+        200,
+      );
+      assert.deepEqual(await h.db.kysely.selectFrom('push_tokens').selectAll().execute(), []);
+      assert.deepEqual(await h.db.kysely.selectFrom('pushes').selectAll().execute(), []);
+      const payloads = (
+        await h.db.kysely.selectFrom('deliveries').select('payload').orderBy('id').execute()
+      ).map((d) => JSON.parse(d.payload) as { event: string; order: Record<string, unknown> });
+      assert.deepEqual(payloads[0]!.order.customer, { name: '', phone: '', email: '' });
+      assert.equal(payloads[1]!.event, 'order.status_changed');
+      assert.equal('customer' in payloads[1]!.order, false);
+    });
+
     test('a wrong service account key gets no access token, and the push waits', async (t) => {
       const { account, service } = await standIn(t);
       const h = await harness(t, engine, { app: { push: true } });

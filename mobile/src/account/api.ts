@@ -241,3 +241,13 @@ export function withdrawPushToken(userId: string, token: string): Promise<Status
     return { kind: 'status', status: answer.status, text: answer.text };
   });
 }
+
+// Account deletion: the server erases the personal data and ends every session.
+export type AccountDeletion = { kind: 'deleted' } | { kind: 'failed' } | Ended;
+
+export function deleteAccount(userId: string): Promise<AccountDeletion> {
+  return settle(async () => {
+    const answer = await formPost('/api/v1/user/delete', { ID: userId });
+    return { kind: answer.ok ? 'deleted' : 'failed' };
+  });
+}

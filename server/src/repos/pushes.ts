@@ -33,6 +33,16 @@ export function pushesRepo(db: Db) {
         .execute();
     },
 
+    /** A deleted account: its tokens go, and the pushes not yet sent to it. */
+    async forgetCustomer(trx: Executor, customerId: number): Promise<void> {
+      await trx.deleteFrom('push_tokens').where('customer_id', '=', customerId).execute();
+      await trx
+        .deleteFrom('pushes')
+        .where('customer_id', '=', customerId)
+        .where('done_at', 'is', null)
+        .execute();
+    },
+
     /** Forgets a token the push service no longer knows. */
     async forget(token: string): Promise<void> {
       await q.deleteFrom('push_tokens').where('token', '=', token).execute();
