@@ -54,7 +54,7 @@ describe('checking an import file', () => {
   const check = (edit: (doc: Doc) => void) => {
     const doc = structuredClone(EXAMPLE);
     edit(doc);
-    const result = checkImport(JSON.stringify(doc), dir, new Set());
+    const result = checkImport(JSON.stringify(doc), dir, new Map());
     return result.ok ? [] : result.errors;
   };
 
@@ -99,6 +99,11 @@ describe('checking an import file', () => {
       'a section that does not exist',
       (d) => (d.products[0].section = 'wine'),
       /^products\[0\] .*section: no section with id "wine"/,
+    ],
+    [
+      'a product in a section that has sub-sections',
+      (d) => (d.products[0].section = 'beer'),
+      /^products\[0\] \(id "A-1001"\): section: section "beer" has sub-sections: a product goes in one of them$/,
     ],
     [
       'sections in a loop',
@@ -184,8 +189,53 @@ describe('checking an import file', () => {
     });
   }
 
+  test('a picture file is checked by its content, not its name alone', (t) => {
+    const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrino-pictures-'));
+    t.after(() => fs.rmSync(work, { recursive: true, force: true }));
+    const png = fs.readFileSync(path.join(EXAMPLE_DIR, 'pictures/lager.png'));
+    // GIF89a, 2 × 1 pixels
+    const gif = Buffer.from('474946383961020001000000002c', 'hex');
+    const cases: [string, Buffer | string, RegExp | null][] = [
+      ['good.png', png, null],
+      ['good.gif', gif, null],
+      ['empty.png', '', /^pictures\/empty\.png is empty$/],
+      [
+        'drawing.png',
+        '<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"/>',
+        /^pictures\/drawing\.png holds SVG, not PNG as its name says$/,
+      ],
+      ['page.png', '<!doctype html><p>Лагер</p>', /is not a PNG, JPEG, WebP or GIF picture/],
+      ['cut.png', png.subarray(0, 20), /is not a PNG, JPEG, WebP or GIF picture/],
+      ['moving.jpg', gif, /^pictures\/moving\.jpg holds GIF, not JPEG as its name says$/],
+    ];
+    fs.mkdirSync(path.join(work, 'pictures'));
+    for (const [name, content] of cases)
+      fs.writeFileSync(path.join(work, 'pictures', name), content);
+    for (const [name, , expected] of cases) {
+      const doc = structuredClone(EXAMPLE);
+      doc.specials = [];
+      doc.shops = [];
+      doc.products = [{ ...doc.products[0], picture: `pictures/${name}` }];
+      const result = checkImport(JSON.stringify(doc), work, new Map());
+      if (!expected) assert.ok(result.ok, name);
+      else {
+        assert.equal(result.ok, false, name);
+        assert.match(
+          !result.ok ? result.errors.join('\n') : '',
+          /^products\[0\] .*: picture: /,
+          name,
+        );
+        assert.match(
+          !result.ok ? result.errors[0]!.replace(/^.*picture: /, '') : '',
+          expected,
+          name,
+        );
+      }
+    }
+  });
+
   test('text that is not JSON says so', () => {
-    const result = checkImport('{"format": 1,', dir, new Set());
+    const result = checkImport('{"format": 1,', dir, new Map());
     assert.equal(result.ok, false);
     assert.match(!result.ok ? result.errors[0]! : '', /^not JSON/);
   });
@@ -350,6 +400,22 @@ for (const { engine, skip } of ENGINES) {
         await call(h.app, 'GET', `/catalog/product/detail/${again.id}/null`)
       ).json() as Row[];
       assert.equal(detail!.NAME, 'Сидр яблочный сухой');
+    });
+
+    test('products alone are checked against the sections in the database', async (t) => {
+      const h = await harness(t, engine);
+      const work = workDir(t);
+      assert.equal((await run(h.db, work.file, work.staticDir)).ok, true);
+      const before = await dump(h.db);
+      const products = work.write((d) => {
+        delete d.sections;
+        d.products[1].section = 'beer';
+      }, 'products.json');
+      const result = await run(h.db, products, work.staticDir);
+      assert.deepEqual(!result.ok && result.errors, [
+        'products[1] (id "A-1002"): section: section "beer" has sub-sections: a product goes in one of them',
+      ]);
+      assert.deepEqual(await dump(h.db), before);
     });
 
     test('a file that cannot be read is an error, not a crash', async (t) => {

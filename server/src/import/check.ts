@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { TSchema } from '@sinclair/typebox';
 import { TypeCompiler } from '@sinclair/typebox/compiler';
 import { ValueErrorType } from '@sinclair/typebox/errors';
+import { imageSize } from 'image-size';
 import type { ValueError } from '@sinclair/typebox/errors';
 import { TEXT_PATTERN } from '../schemas.ts';
 import { COLLECTIONS, ImportFile } from './format.ts';
@@ -14,6 +15,23 @@ const checker = TypeCompiler.Compile(ImportFile);
 export type PictureSource = { kind: 'file'; path: string; ext: string } | { kind: 'url' };
 
 export const PICTURE_TYPES = ['.png', '.jpg', '.jpeg', '.webp', '.gif'];
+/** The format each name ending promises, as image-size calls it, and as people do. */
+const FORMATS: Record<string, [string, string]> = {
+  '.png': ['png', 'PNG'],
+  '.jpg': ['jpg', 'JPEG'],
+  '.jpeg': ['jpg', 'JPEG'],
+  '.webp': ['webp', 'WebP'],
+  '.gif': ['gif', 'GIF'],
+};
+const FORMAT_NAMES: Record<string, string> = {
+  ...Object.fromEntries(Object.values(FORMATS)),
+  svg: 'SVG',
+  bmp: 'BMP',
+  tiff: 'TIFF',
+  ico: 'ICO',
+  heif: 'HEIF',
+  avif: 'AVIF',
+};
 const MAX_PICTURE_BYTES = 20 * 1024 * 1024;
 const MAX_ERRORS = 200;
 
@@ -50,9 +68,14 @@ class Problems {
 /**
  * Checks a whole import file: the schema first, then what a schema cannot say (ids that repeat,
  * references, prices in kopecks, pictures that exist beside the file). `knownSections` are the
- * chain ids of the sections in the database, for a file that lists products without sections.
+ * chain ids of the sections in the database, each with whether it has sub-sections, for a file
+ * that lists products without sections.
  */
-export function checkImport(text: string, baseDir: string, knownSections: Set<string>): Checked {
+export function checkImport(
+  text: string,
+  baseDir: string,
+  knownSections: Map<string, boolean>,
+): Checked {
   let doc: unknown;
   try {
     doc = JSON.parse(text);
@@ -98,6 +121,7 @@ export function checkImport(text: string, baseDir: string, knownSections: Set<st
 
   const sections = file.sections;
   const parents = new Map(sections?.map((s) => [s.id, s.parent ?? null]));
+  let looped = false;
   sections?.forEach((s, i) => {
     if (s.parent == null) return;
     if (!parents.has(s.parent)) {
@@ -113,16 +137,29 @@ export function checkImport(text: string, baseDir: string, knownSections: Set<st
     ) {
       if (p === s.id) {
         problems.add('sections', i, 'parent', 'the sections form a loop');
+        looped = true;
         break;
       }
       seen.add(p);
     }
   });
 
-  const sectionIds = sections ? ids.sections : knownSections;
+  // the app lists the sub-sections of a section that has them, never its products
+  const hasSubSections = sections
+    ? new Map(sections.map((s) => [s.id, false]))
+    : new Map(knownSections);
+  for (const s of sections ?? []) if (s.parent != null) hasSubSections.set(s.parent, true);
   file.products?.forEach((p, i) => {
-    if (!sectionIds.has(p.section)) {
+    const parent = hasSubSections.get(p.section);
+    if (parent === undefined) {
       problems.add('products', i, 'section', `no section with id ${JSON.stringify(p.section)}`);
+    } else if (parent && !looped) {
+      problems.add(
+        'products',
+        i,
+        'section',
+        `section ${JSON.stringify(p.section)} has sub-sections: a product goes in one of them`,
+      );
     }
     if (!isKopecks(p.price)) problems.add('products', i, 'price', 'more than two decimals');
     if (p.oldPrice != null && !isKopecks(p.oldPrice)) {
@@ -235,5 +272,30 @@ export function pictureSource(baseDir: string, value: string): PictureSource | s
   const stat = fs.statSync(real);
   if (!stat.isFile()) return `${value} is not a file`;
   if (stat.size > MAX_PICTURE_BYTES) return 'larger than 20 MB';
+  const wrong = pictureContent(value, fs.readFileSync(real), ext);
+  if (wrong) return wrong;
   return { kind: 'file', path: real, ext: ext === '.jpeg' ? '.jpg' : ext };
+}
+
+/**
+ * Why the file's content is not the picture its name promises (an empty file, an HTML page or an
+ * SVG drawing named .png would import and then show as a broken picture); null when it is.
+ */
+function pictureContent(value: string, content: Buffer, ext: string): string | null {
+  if (content.length === 0) return `${value} is empty`;
+  const [expected, name] = FORMATS[ext]!;
+  let found: { type?: string; width?: number; height?: number };
+  try {
+    found = imageSize(content);
+  } catch {
+    found = {};
+  }
+  if (found.type && found.type !== expected) {
+    const kind = FORMAT_NAMES[found.type] ?? found.type.toUpperCase();
+    return `${value} holds ${kind}, not ${name} as its name says`;
+  }
+  if (!found.type || !(Number(found.width) > 0) || !(Number(found.height) > 0)) {
+    return `${value} is not a PNG, JPEG, WebP or GIF picture whose size can be read`;
+  }
+  return null;
 }
