@@ -234,10 +234,21 @@ describe('checking an import file', () => {
     }
   });
 
-  test('text that is not JSON says so', () => {
-    const result = checkImport('{"format": 1,', dir, new Map());
-    assert.equal(result.ok, false);
-    assert.match(!result.ok ? result.errors[0]! : '', /^not JSON/);
+  test('text that is not JSON says so, and where', () => {
+    const cases: [string, RegExp][] = [
+      ['{"format": 1,', /^not JSON: line 1, column 14: /],
+      ['{\n  "format": 1\n  "sections": []\n}', /^not JSON: line 3, column 3: /],
+      ['{\n  "format": tru\n}', /^not JSON: line 2, column 16: /],
+      ['{"format": 1,\r\n "x": "a\u0001"}', /^not JSON: line 2, column 9: /],
+      ['', /^not JSON: line 1, column 1: /],
+      ['{"a": [1, 2,]}', /^not JSON: line 1, column 13: /],
+      ['{"a": "\\u12G4"}', /^not JSON: line 1, column 12: /],
+      ['{"a": 1} x', /^not JSON: line 1, column 10: /],
+    ];
+    for (const [text, expected] of cases) {
+      const result = checkImport(text, dir, new Map());
+      assert.match(!result.ok ? result.errors[0]! : '', expected, JSON.stringify(text));
+    }
   });
 });
 
@@ -265,6 +276,7 @@ for (const { engine, skip } of ENGINES) {
         hidden: 60,
         unchanged: 0,
         samples: result.ok ? result.summary.products!.samples : [],
+        more: 53,
       });
 
       const top = (await call(h.app, 'GET', '/catalog/section/list/0')).json() as Row[];
@@ -400,6 +412,56 @@ for (const { engine, skip } of ENGINES) {
         await call(h.app, 'GET', `/catalog/product/detail/${again.id}/null`)
       ).json() as Row[];
       assert.equal(detail!.NAME, 'Сидр яблочный сухой');
+    });
+
+    test('the summary: what changed, not what only moved up, and how many lines it left out', async (t) => {
+      const h = await harness(t, engine);
+      const work = workDir(t);
+      assert.equal((await run(h.db, work.file, work.staticDir)).ok, true);
+      const edit = (d: Doc) => {
+        // the first product goes: the others, without a sort of their own, move up one place
+        d.products.shift();
+        // out of stock, its price is not shown, but the chain's price changed all the same
+        d.products[0].price = 199;
+        for (let i = 0; i < 12; i++) {
+          d.products.push({
+            id: `N-${i}`,
+            section: 'cider',
+            name: `Сидр ${i}`,
+            price: 99,
+            stock: 1,
+          });
+        }
+      };
+      const next = work.write(edit, 'next.json');
+      const dry = await run(h.db, next, work.staticDir, { dryRun: true });
+      assert.ok(dry.ok);
+      const { samples, more, ...counts } = dry.summary.products!;
+      assert.deepEqual(counts, { added: 12, changed: 1, hidden: 1, unchanged: 1 });
+      assert.equal(samples.length, 10);
+      assert.equal(more, 4);
+      assert.ok(samples.includes('~ "A-1002" price 210 → 199'), samples.join('\n'));
+      assert.ok(!samples.some((l) => l.includes('A-1003')), samples.join('\n'));
+
+      // written, the price is kept for when the product is back in stock
+      assert.equal((await run(h.db, next, work.staticDir)).ok, true);
+      const back = work.write((d) => {
+        edit(d);
+        d.products[0].stock = 5;
+      }, 'back.json');
+      const again = await run(h.db, back, work.staticDir, { dryRun: true });
+      assert.ok(again.ok);
+      assert.deepEqual(again.summary.products!.samples, ['~ "A-1002" stock 0 → 5']);
+      // moved for real: of two that changed places, one counts as moved
+      assert.equal((await run(h.db, back, work.staticDir)).ok, true);
+      const swapped = work.write((d) => {
+        edit(d);
+        d.products[0].stock = 5;
+        d.products.splice(0, 2, d.products[1], d.products[0]);
+      }, 'swapped.json');
+      const moved = await run(h.db, swapped, work.staticDir, { dryRun: true });
+      assert.ok(moved.ok);
+      assert.deepEqual(moved.summary.products!.samples, ['~ "A-1003" sort 1 → 0']);
     });
 
     test('products alone are checked against the sections in the database', async (t) => {

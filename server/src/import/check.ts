@@ -80,7 +80,9 @@ export function checkImport(
   try {
     doc = JSON.parse(text);
   } catch (err) {
-    return { ok: false, errors: [`not JSON: ${(err as Error).message}`], more: 0 };
+    const { line, column } = lineAndColumn(text, jsonErrorAt(text));
+    const why = (err as Error).message.replace(/ in JSON at position \d+.*$/, '');
+    return { ok: false, errors: [`not JSON: line ${line}, column ${column}: ${why}`], more: 0 };
   }
   if (typeof doc !== 'object' || doc === null || Array.isArray(doc)) {
     return { ok: false, errors: ['the file must hold one JSON object'], more: 0 };
@@ -286,7 +288,9 @@ function pictureContent(value: string, content: Buffer, ext: string): string | n
   const [expected, name] = FORMATS[ext]!;
   let found: { type?: string; width?: number; height?: number };
   try {
-    found = imageSize(content);
+    // a copy of its own: image-size reads through the whole ArrayBuffer under a Buffer, which for
+    // a small file is Node's shared pool, so a cut file could borrow another's bytes
+    found = imageSize(new Uint8Array(content));
   } catch {
     found = {};
   }
@@ -298,4 +302,105 @@ function pictureContent(value: string, content: Buffer, ext: string): string | n
     return `${value} is not a PNG, JPEG, WebP or GIF picture whose size can be read`;
   }
   return null;
+}
+
+/**
+ * Where text stops being JSON: the offset of the first character that cannot continue it (the
+ * length when it ends too soon), for text that JSON.parse refused. Engines word the error
+ * differently and not all of them tell where.
+ */
+export function jsonErrorAt(text: string): number {
+  let at = 0;
+  const fail = (): never => {
+    throw at;
+  };
+  const space = () => {
+    while (at < text.length && ' \t\n\r'.includes(text[at]!)) at++;
+  };
+  const literal = (word: string) => {
+    for (const ch of word) {
+      if (text[at] !== ch) fail();
+      at++;
+    }
+  };
+  const string = () => {
+    at++; // the opening quote
+    for (;;) {
+      const ch = text[at];
+      if (ch === undefined || ch < ' ') fail();
+      if (ch === '"') return void at++;
+      if (ch === '\\') {
+        at++;
+        const escaped = text[at];
+        if (escaped === 'u') {
+          for (let i = 0; i < 4; i++) {
+            at++;
+            if (!/[0-9a-fA-F]/.test(text[at] ?? '')) fail();
+          }
+          at++;
+        } else if (escaped !== undefined && '"\\/bfnrt'.includes(escaped)) at++;
+        else fail();
+      } else at++;
+    }
+  };
+  const number = () => {
+    const match = /^-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?/.exec(text.slice(at, at + 400));
+    if (!match) fail();
+    at += match![0].length;
+  };
+  const value = (): void => {
+    space();
+    const ch = text[at];
+    if (ch === '{') {
+      at++;
+      space();
+      if (text[at] === '}') return void at++;
+      for (;;) {
+        space();
+        if (text[at] !== '"') fail();
+        string();
+        space();
+        if (text[at] !== ':') fail();
+        at++;
+        value();
+        space();
+        if (text[at] === ',') at++;
+        else if (text[at] === '}') return void at++;
+        else fail();
+      }
+    }
+    if (ch === '[') {
+      at++;
+      space();
+      if (text[at] === ']') return void at++;
+      for (;;) {
+        value();
+        space();
+        if (text[at] === ',') at++;
+        else if (text[at] === ']') return void at++;
+        else fail();
+      }
+    }
+    if (ch === '"') return string();
+    if (ch === 't') return literal('true');
+    if (ch === 'f') return literal('false');
+    if (ch === 'n') return literal('null');
+    if (ch === '-' || (ch !== undefined && ch >= '0' && ch <= '9')) return number();
+    fail();
+  };
+  try {
+    value();
+    space();
+    return at < text.length ? at : text.length;
+  } catch (stop) {
+    if (typeof stop === 'number') return stop;
+    throw stop;
+  }
+}
+
+/** Line and column, from 1, of an offset; a \r\n is one line break. */
+export function lineAndColumn(text: string, offset: number): { line: number; column: number } {
+  const before = text.slice(0, offset);
+  const lines = before.split(/\r\n|\r|\n/);
+  return { line: lines.length, column: lines.at(-1)!.length + 1 };
 }
