@@ -129,6 +129,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     const url = env.ORDER_WEBHOOK_URL;
     const secret = env.ORDER_WEBHOOK_SECRET ?? '';
     if (!/^https?:\/\/\S+$/.test(url)) problems.push('ORDER_WEBHOOK_URL must be an http(s) URL');
+    else if (!secureOrLoopback(url)) {
+      // the secret goes with every order
+      problems.push('ORDER_WEBHOOK_URL must be https, or http to this machine (loopback)');
+    }
     if (secret.length < 16) problems.push('ORDER_WEBHOOK_SECRET must have 16 characters or more');
     orderWebhook = { url, secret };
   }
@@ -195,4 +199,17 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   };
   if (problems.length) throw new SettingsError(`Invalid settings:\n  ${problems.join('\n  ')}`);
   return settings;
+}
+
+/** An https URL, or an http one whose host is this machine: what a secret may travel over. */
+function secureOrLoopback(text: string): boolean {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return false;
+  }
+  if (url.protocol === 'https:') return true;
+  const host = url.hostname;
+  return host === 'localhost' || host === '[::1]' || (net.isIPv4(host) && host.startsWith('127.'));
 }
