@@ -60,7 +60,9 @@ try {
   db = await openDb({ url });
 } catch (err) {
   if (scratch) fs.rmSync(scratch, { recursive: true, force: true });
-  console.error(`${file}: nothing imported: the database cannot be opened: ${(err as Error).message}`);
+  console.error(
+    `${file}: nothing imported: the database cannot be opened: ${(err as Error).message}`,
+  );
   process.exit(1);
 }
 const progress = progressLine();
