@@ -14,6 +14,8 @@ export type TabStackParamList = {
   SpecialsDetail: { specialId: string; specialName: string };
   ShopsDetail: { shopId: string };
   OrderPage: undefined;
+  /** `orderId`: the order to show first, as a push about it was tapped */
+  MyOrders: { orderId?: string } | undefined;
   PersonalPage: undefined;
   CheckUserPage: undefined;
   UserCheckPage: undefined;
@@ -27,10 +29,12 @@ export type TabParamList = { [K in TabName]: NavigatorScreenParams<TabStackParam
 
 /** Routes over the whole window. "/" is AgeCheck, "/main" is Main. */
 export type RootStackParamList = {
-  AgeCheck: undefined;
+  /** `mainArgument`: the argument of a "/main" link, handed on to the shell. */
+  AgeCheck: { mainArgument?: string } | undefined;
   Main: { argument?: unknown } | undefined;
   Error: undefined;
   PersonalPage: undefined;
+  MyOrders: { orderId?: string } | undefined;
   CheckUserPage: undefined;
   UserCheckPage: undefined;
   UserCheckSMSPage: undefined;
