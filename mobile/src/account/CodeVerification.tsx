@@ -1,6 +1,6 @@
-import { useNavigation } from '@react-navigation/native';
+import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { appSettings } from '@/api';
@@ -72,6 +72,20 @@ export function CodeVerification({ way }: { way: VerificationWay }) {
     if (result === 'signed-in') closeSignIn();
   });
 
+  // The other way opens once per visit of this screen: a second press in the same moment would
+  // open a second screen and ask for a second code, which the server refuses.
+  const switching = useRef(false);
+  useFocusEffect(
+    useCallback(() => {
+      switching.current = false;
+    }, []),
+  );
+  const switchWay = () => {
+    if (switching.current) return;
+    switching.current = true;
+    navigation.push(config.otherWay.screen);
+  };
+
   return (
     <View style={styles.screen}>
       <BackTitleBar title="Проверка телефона" />
@@ -87,10 +101,7 @@ export function CodeVerification({ way }: { way: VerificationWay }) {
         />
         <WideButton title="Подтвердить" dimmed={isLoading} onPress={_navigator} />
         <View style={styles.gap} />
-        <WideButton
-          title={config.otherWay.title}
-          onPress={() => navigation.push(config.otherWay.screen)}
-        />
+        <WideButton title={config.otherWay.title} onPress={switchWay} />
       </FormColumn>
     </View>
   );

@@ -370,6 +370,24 @@ describe('a button pressed twice', () => {
     expect(screen.queryByText('Неверный код!')).not.toBeOnTheScreen();
   });
 
+  it('opens one SMS verification and sends one SMS', async () => {
+    const server = accountServer();
+    const { stack } = renderAccountStack();
+    await reachCallVerification();
+    const button = screen.getByText('Авторизоваться через SMS');
+    fireEvent.press(button);
+    fireEvent.press(button);
+    await waitFor(() => expect(server.requests('POST /api/v1/user/send_sms')).toHaveLength(1));
+    await act(() => server.settled());
+    expect(stack()).toEqual(['HomeAuth', 'CheckUserPage', 'UserCheckPage', 'UserCheckSMSPage']);
+    expect(server.requests('POST /api/v1/user/send_sms')).toHaveLength(1);
+    // Back on the call screen, the button opens the SMS screen again.
+    fireEvent.press(screen.getAllByRole('button', { name: 'Назад' }).at(-1)!);
+    await waitFor(() => expect(stack()).toHaveLength(3));
+    fireEvent.press(screen.getByText('Авторизоваться через SMS'));
+    await waitFor(() => expect(stack()).toHaveLength(4));
+  });
+
   it('takes a second press once the first has ended', async () => {
     const server = accountServer();
     renderAccountStack();
