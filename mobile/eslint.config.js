@@ -9,6 +9,7 @@ const secretWords =
 
 // src/app/ is the one place that knows every subsystem; what they share lives below them.
 const features = ['account', 'catalog', 'home', 'shops'];
+const meetings = ['shops/api', 'account/profile', 'catalog/api', 'home/Home'];
 const noImportFrom = (folders, message) => ({
   patterns: [{ regex: `^(@/|(\\.\\.?/)+)(${folders.join('|')})(/|$)`, message }],
 });
@@ -54,6 +55,32 @@ module.exports = defineConfig([
       ],
     },
   },
+  // A subsystem imports another only where the two meet: add to cart sends the basket change, the
+  // home tab runs the account check and shows the catalogue's carousels, and the screens that need
+  // a customer show the sign-in prompt. What several of them use lives in src/api/ or src/ui/.
+  ...features.map((feature) => ({
+    files: [`src/${feature}/**`],
+    ignores: ['**/__tests__/**', '**/__testing__/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            ...noImportFrom(['app'], 'Only src/app/ imports from src/app/.').patterns,
+            {
+              regex: `^@/(?!(${meetings.join('|')})$)(${features.filter((f) => f !== feature).join('|')})(/|$)`,
+              message:
+                'A subsystem imports another only where they meet; shared code goes to src/api/, src/store/ or src/ui/.',
+            },
+            {
+              regex: `^(\\.\\./)+(${features.join('|')})(/|$)`,
+              message: 'Import another subsystem through @/.',
+            },
+          ],
+        },
+      ],
+    },
+  })),
   {
     files: ['src/ui/**', 'src/navigation/**'],
     rules: {

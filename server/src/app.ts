@@ -33,6 +33,7 @@ import { deviceRoutes } from './routes/device.ts';
 import { basketRoutes } from './routes/basket.ts';
 import { catalogRoutes } from './routes/catalog.ts';
 import { orderRoutes } from './routes/orders.ts';
+import { pushRoutes } from './routes/push.ts';
 import { outboxRoutes } from './routes/outbox.ts';
 import { pageRoutes } from './routes/pages.ts';
 import { profileRoutes } from './routes/profile.ts';
@@ -56,6 +57,8 @@ export interface AppOptions {
   limits?: Partial<Limits>;
   /** queue each new order for the order webhook (sent by a DeliverySender) */
   orderWebhook?: boolean;
+  /** queue a push to the customer when the shop moves an order on (sent by a PushSender) */
+  push?: boolean;
   /** the time zone of the times on the staff pages (default Europe/Moscow) */
   staffTimeZone?: string;
 }
@@ -197,6 +200,26 @@ function unavailableLog(log: FastifyBaseLogger) {
   };
 }
 
+/**
+ * Whether the file at `relative` under root may be served: as in the web build's folder, every
+ * symbolic link on its way must lead to a file inside root (not out of it, nor to a folder).
+ * A missing file may: it is answered 404.
+ */
+function insideFolder(root: string, relative: string): boolean {
+  let at = root;
+  for (const part of relative.split('/').filter(Boolean)) {
+    at = path.join(at, part);
+    try {
+      if (!fs.lstatSync(at).isSymbolicLink()) continue;
+      const target = fs.realpathSync(at);
+      return target.startsWith(root + path.sep) && fs.statSync(target).isFile();
+    } catch {
+      return true;
+    }
+  }
+  return true;
+}
+
 /** A control character is named as such; the pattern itself tells a caller nothing. */
 function validationMessage(err: FastifyError): string {
   const first = err.validation?.[0];
@@ -252,6 +275,7 @@ const tavrino: FastifyPluginAsync<AppOptions> = async (app, options) => {
     review: options.review ?? null,
     limits,
     orderWebhook: options.orderWebhook ?? false,
+    push: options.push ?? false,
   };
 
   registerHeaders(app, deps.publicUrl);
@@ -344,6 +368,7 @@ const tavrino: FastifyPluginAsync<AppOptions> = async (app, options) => {
       signInRoutes(typed, deps);
       profileRoutes(typed, deps);
       deviceRoutes(typed, deps);
+      pushRoutes(typed, deps);
       if (deps.provider.name === 'outbox') outboxRoutes(typed, deps);
     },
     { prefix: '/api/v1' },
@@ -366,11 +391,14 @@ const tavrino: FastifyPluginAsync<AppOptions> = async (app, options) => {
   const staticDir = options.staticDir ? path.resolve(options.staticDir) : null;
   if (staticDir) fs.mkdirSync(staticDir, { recursive: true });
   if (staticDir) {
+    const root = fs.realpathSync(staticDir);
     await app.register(fastifyStatic, {
       root: staticDir,
       prefix: '/static/',
       maxAge: '1d',
       dotfiles: 'ignore',
+      // as the web build's folder: a symbolic link that leads out of it is not there
+      allowedPath: (pathname) => insideFolder(root, pathname),
     });
   }
 

@@ -5,100 +5,20 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, test } from 'node:test';
-import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { openDb } from '../src/db/connect.ts';
 import { resolveShop, splitDescription } from '../src/orders/pickup.ts';
 import { shopsRepo } from '../src/repos/shops.ts';
 import { staffRepo } from '../src/repos/staff.ts';
 import { seedDemo } from '../src/seed.ts';
-import { addStaff } from '../src/staff/accounts.ts';
 import { staffCommand } from '../src/staff/command.ts';
 import { canMove } from '../src/staff/status.ts';
 import type { OrderStatus } from '../src/db/schema.ts';
+import type { LightMyRequestResponse } from 'fastify';
 import { ANNA, ENGINES, IGOR, call, form, harness, post, signIn } from './helpers.ts';
 import type { Harness } from './helpers.ts';
+import { Browser, NEW_PASSWORD, signedIn, staffMember } from './staff-browser.ts';
 
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const NEW_PASSWORD = 'пиво-и-сухарики-42';
-
-/** A browser of the staff pages: keeps its cookies, sends forms. */
-class Browser {
-  readonly cookies = new Map<string, string>();
-  /** the last Set-Cookie lines, as sent */
-  setCookies: string[] = [];
-
-  constructor(private readonly app: FastifyInstance) {}
-
-  private keep(res: LightMyRequestResponse) {
-    const raw = res.headers['set-cookie'];
-    this.setCookies = raw === undefined ? [] : Array.isArray(raw) ? raw : [raw];
-    for (const line of this.setCookies) {
-      const [pair, ...attributes] = line.split(';');
-      const [name, value] = pair!.split('=') as [string, string];
-      if (attributes.some((a) => a.trim() === 'Max-Age=0')) this.cookies.delete(name);
-      else this.cookies.set(name, value);
-    }
-    return res;
-  }
-
-  private get cookie() {
-    return [...this.cookies].map(([k, v]) => `${k}=${v}`).join('; ');
-  }
-
-  async get(url: string) {
-    return this.keep(await this.app.inject({ url, headers: { cookie: this.cookie } }));
-  }
-
-  async post(url: string, fields: Record<string, string>) {
-    return this.keep(
-      await this.app.inject({
-        method: 'POST',
-        url,
-        headers: {
-          cookie: this.cookie,
-          'content-type': 'application/x-www-form-urlencoded',
-        },
-        payload: form(fields),
-      }),
-    );
-  }
-
-  /** the token of the forms on the page last read */
-  csrf = '';
-  async page(url = '/staff/') {
-    const res = await this.get(url);
-    this.csrf = /name="csrf" value="([^"]+)"/.exec(res.body)?.[1] ?? '';
-    return res;
-  }
-}
-
-async function staffMember(h: Harness, login: string, shop: string | null) {
-  const { password } = await addStaff(
-    { staff: staffRepo(h.db), shops: shopsRepo(h.db) },
-    login,
-    shop,
-    h.clock.now(),
-  );
-  return password;
-}
-
-/** Signs in with the one-time password and sets a new one; the browser is then on the orders. */
-async function signedIn(h: Harness, login: string, shop: string | null) {
-  const password = await staffMember(h, login, shop);
-  const b = new Browser(h.app);
-  await b.page();
-  const res = await b.post('/staff/login', { csrf: b.csrf, login, password });
-  assert.equal(res.statusCode, 303, res.body);
-  assert.match((await b.page()).body, /Придумайте пароль/);
-  const set = await b.post('/staff/password', {
-    csrf: b.csrf,
-    password: NEW_PASSWORD,
-    repeat: NEW_PASSWORD,
-  });
-  assert.equal(set.statusCode, 303, set.body);
-  return b;
-}
-
 const ORDER = {
   DELIVERY_ID: '3',
   PAYMENT_ID: '2',
@@ -343,11 +263,26 @@ for (const { engine, skip } of ENGINES) {
         repeat: 'short',
       });
       assert.equal(short.statusCode, 400);
+      const oneTimeCsrf = b.csrf;
       await b.post('/staff/password', {
         csrf: b.csrf,
         password: NEW_PASSWORD,
         repeat: NEW_PASSWORD,
       });
+      assert.match(b.setCookies.join('\n'), /tavrino_staff=[^;]+; Path=\/staff; HttpOnly/);
+      await b.page();
+
+      // the new password comes with a new session and form token: what the old ones were seen by
+      // opens nothing
+      assert.notEqual(b.cookies.get('tavrino_staff'), session);
+      assert.notEqual(b.csrf, oneTimeCsrf);
+      const old = await h.app.inject({
+        url: '/staff/',
+        headers: { cookie: `tavrino_staff=${session}` },
+      });
+      assert.match(old.body, /Вход для сотрудников/);
+      const stale = await b.post(`/staff/orders/${id}`, { csrf: oneTimeCsrf, status: 'assembled' });
+      assert.equal(stale.statusCode, 403);
       await b.page();
 
       // a form without its token, or with another session's, changes nothing
@@ -410,6 +345,50 @@ for (const { engine, skip } of ENGINES) {
       h.clock.advance(12 * 60 * 60_000);
       assert.match((await b.page()).body, /Вход для сотрудников/);
     });
+
+    test('guesses sent at once through two instances are limited as if sent one by one', async (t) => {
+      const h = await harness(t, engine);
+      const other = await h.restart();
+      const password = await staffMember(h, 'ivanov', '1');
+      const b = new Browser(h.app);
+      await b.page();
+      const guess = (i: number, login: string, pass: string, ip = '198.51.100.7') =>
+        (i % 2 ? other.app : h.app).inject({
+          method: 'POST',
+          url: '/staff/login',
+          remoteAddress: ip,
+          headers: {
+            cookie: `tavrino_staff_form=${b.cookies.get('tavrino_staff_form')}`,
+            'content-type': 'application/x-www-form-urlencoded',
+          },
+          payload: form({ csrf: b.csrf, login, password: pass }),
+        });
+      const statuses = async (list: Promise<LightMyRequestResponse>[]) => {
+        const out = new Map<number, number>();
+        for (const res of await Promise.all(list)) {
+          out.set(res.statusCode, (out.get(res.statusCode) ?? 0) + 1);
+        }
+        return Object.fromEntries(out);
+      };
+
+      // 50 wrong passwords at once: 5 are checked, the rest are refused unchecked
+      const wrong = Array.from({ length: 50 }, (_, i) => guess(i, 'ivanov', `wrong-${i}`));
+      assert.deepEqual(await statuses(wrong), { 401: 5, 429: 45 });
+
+      // 25 wrong and the right one last: the lock is reached before the right one's turn
+      h.clock.advance(15 * 60_000);
+      const burst = Array.from({ length: 25 }, (_, i) => guess(i, 'ivanov', `wrong-${i}`));
+      const right = guess(25, 'ivanov', password);
+      assert.deepEqual(await statuses(burst), { 401: 5, 429: 20 });
+      assert.equal((await right).statusCode, 429);
+
+      // an address's 30 in one window, over many logins at once
+      h.clock.advance(15 * 60_000);
+      const spread = Array.from({ length: 40 }, (_, i) =>
+        guess(i, `login-${i}`, 'x', '203.0.113.9'),
+      );
+      assert.deepEqual(await statuses(spread), { 401: 30, 429: 10 });
+    });
   });
 }
 
@@ -461,7 +440,7 @@ test('the staff command adds, lists and removes members, with a one-time passwor
   assert.equal(res.statusCode, 303);
 });
 
-test('npm run staff prints the one-time password', async (t) => {
+test('the staff tool prints the one-time password', async (t) => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrino-staff-'));
   t.after(() => fs.rmSync(dir, { recursive: true, force: true }));
   const url = path.join(dir, 'staff.sqlite');

@@ -8,11 +8,14 @@ import { AlertKind, showAlert } from '@/ui/alert';
 import type { TabStackParamList } from '@/navigation/types';
 import { usePreferences } from '@/store/usePreferences';
 import { BackTitleBar } from '@/ui/BackTitleBar';
+import { useOncePerVisit } from '@/ui/useOncePerVisit';
 
 import { requestCall, requestSms } from './api';
-import { FormColumn, OutlinedField, WideButton } from './controls';
+import { FormColumn, OutlinedField, WideButton } from '@/ui/controls';
+import { useCloseSignIn } from './closeSignIn';
 import { confirmCode } from './signIn';
 import { useMounted } from './useMounted';
+import { useOneAtATime } from './useOneAtATime';
 
 export type VerificationWay = 'call' | 'sms';
 
@@ -24,7 +27,6 @@ const ways = {
     codeLabel: 'Последние 4 цифры из звонка',
     emptyWarning: 'Введите последние 4 цифры последнего звонка',
     otherWay: { title: 'Авторизоваться через SMS', screen: 'UserCheckSMSPage' },
-    screensToClose: 2,
   },
   sms: {
     request: requestSms,
@@ -32,7 +34,6 @@ const ways = {
     codeLabel: 'Код из СМС',
     emptyWarning: 'Введите код из СМС',
     otherWay: { title: 'Авторизоваться через звонок', screen: 'UserCheckPage' },
-    screensToClose: 3,
   },
 } as const;
 
@@ -46,6 +47,7 @@ function isReviewNumber(phone: string | undefined): boolean {
 export function CodeVerification({ way }: { way: VerificationWay }) {
   const navigation = useNavigation<NativeStackNavigationProp<TabStackParamList>>();
   const mounted = useMounted();
+  const closeSignIn = useCloseSignIn();
   const config = ways[way];
   const [code, setCode] = useState('');
   const [isLoading, setIsLoading] = useState(false);
@@ -64,12 +66,15 @@ export function CodeVerification({ way }: { way: VerificationWay }) {
     if (!isReviewNumber(phone)) void sendCodeRequest(phone ?? '');
   });
 
-  const _navigator = async () => {
+  const _navigator = useOneAtATime(async () => {
     const result = await confirmCode(preferences, code, config.emptyWarning);
     if (!mounted.current) return;
     if (result === 'sign-up') navigation.push('SignUpPage');
-    if (result === 'signed-in') navigation.pop(config.screensToClose);
-  };
+    if (result === 'signed-in') closeSignIn();
+  });
+
+  // A second screen of the other way would ask for a second code, which the server refuses.
+  const switchWay = useOncePerVisit(() => navigation.push(config.otherWay.screen));
 
   return (
     <View style={styles.screen}>
@@ -86,10 +91,7 @@ export function CodeVerification({ way }: { way: VerificationWay }) {
         />
         <WideButton title="Подтвердить" dimmed={isLoading} onPress={_navigator} />
         <View style={styles.gap} />
-        <WideButton
-          title={config.otherWay.title}
-          onPress={() => navigation.push(config.otherWay.screen)}
-        />
+        <WideButton title={config.otherWay.title} onPress={switchWay} />
       </FormColumn>
     </View>
   );

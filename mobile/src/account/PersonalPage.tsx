@@ -11,9 +11,13 @@ import { getToken } from '@/store/token';
 import { usePreferences } from '@/store/usePreferences';
 import { BackTitleBar } from '@/ui/BackTitleBar';
 
-import { logout, updateProfile } from './api';
-import { FormColumn, OutlinedField, WideButton } from './controls';
+import { deleteAccount, logout, updateProfile } from './api';
+import { DeleteAccountSheet } from './DeleteAccountSheet';
+import { FormColumn, OutlinedField, WideButton } from '@/ui/controls';
 import { refreshCardAndBalance } from './profile';
+import { withdrawPushTokenOf } from './pushToken';
+import { useMounted } from './useMounted';
+import { useOneAtATime } from './useOneAtATime';
 
 type Profile = {
   /** The customer the form was filled for. */
@@ -47,6 +51,8 @@ export function PersonalPage() {
   // sign-in from this page's prompt (filling it then keeps an update from blanking the stored
   // e-mail on the server). A sign-out while the page is open drops it.
   const [profile, setProfile] = useState<Profile>();
+  const [askingToDelete, setAskingToDelete] = useState(false);
+  const mounted = useMounted();
   const secondNameField = useRef<TextInput>(null);
   const lastNameField = useRef<TextInput>(null);
 
@@ -119,10 +125,40 @@ export function PersonalPage() {
     if (!preferences) return;
     // The session is read before the store forgets it, so that the revocation carries it.
     const token = await getToken().catch(() => null);
-    if (token) logout();
+    if (token) {
+      // withdrawn while the session still holds; a sign-in ends it on the server anyway
+      await withdrawPushTokenOf(preferences).catch(() => undefined);
+      logout();
+    }
     await preferences.clear().catch(() => undefined);
     navigation.pop();
   };
+
+  const _deleteAccount = useOneAtATime(async () => {
+    if (!preferences || !form || !stillSignedIn(preferences, form.userId)) {
+      setAskingToDelete(false);
+      if (preferences) followStore(preferences);
+      return;
+    }
+    // the device hears no more of the account's orders, while its session still holds
+    await withdrawPushTokenOf(preferences).catch(() => undefined);
+    const answer = await deleteAccount(form.userId);
+    if (answer.kind !== 'deleted') {
+      showAlert(
+        'Удаление аккаунта',
+        'Простите, но мы не можем удалить аккаунт. Попробуйте позже',
+        AlertKind.Error,
+      );
+      return;
+    }
+    // The account is gone on the server: the phone forgets it as a sign-out does, whether or not
+    // the page is still open.
+    await preferences.clear().catch(() => undefined);
+    showAlert('Удаление аккаунта', 'Ваш аккаунт удалён', AlertKind.Success);
+    if (!mounted.current) return;
+    setAskingToDelete(false);
+    navigation.pop();
+  });
 
   return (
     <View style={styles.screen}>
@@ -166,7 +202,18 @@ export function PersonalPage() {
             editable={false}
           />
           <WideButton title="Сохранить" onPress={_savePersonalData} />
+          <WideButton title="Мои заказы" onPress={() => navigation.push('MyOrders')} />
           <WideButton title="Выйти из аккаунта" tone="danger" onPress={_logOut} />
+          <WideButton
+            title="Удалить аккаунт"
+            tone="danger"
+            onPress={() => setAskingToDelete(true)}
+          />
+          <DeleteAccountSheet
+            visible={askingToDelete}
+            onConfirm={_deleteAccount}
+            onDismiss={() => setAskingToDelete(false)}
+          />
         </FormColumn>
       ) : (
         <Home />

@@ -1,7 +1,7 @@
 import { accountRead, ApiError, apiPath, formPost, type ApiAnswer } from '@/api';
 import { isJsonObject, type JsonObject } from '@/api/json';
 
-import { debugLog } from './debugLog';
+import { debugLog } from '@/api/debugLog';
 
 /**
  * The account requests. Each resolves to what its caller acts on; `ended` means no usable answer
@@ -213,7 +213,7 @@ export function recordLogin(userId: string, deviceId: string): Promise<StatusOnl
   });
 }
 
-// Device check: anything but 200 means the account was signed in elsewhere.
+// Device check: 200 while this device holds the session's newest login.
 export function checkDevice(userId: string, deviceId: string): Promise<StatusOnly> {
   return settle(async () => {
     const answer = await accountRead(apiPath('/api/v1/security/get', userId, deviceId));
@@ -224,4 +224,30 @@ export function checkDevice(userId: string, deviceId: string): Promise<StatusOnl
 /** Revokes the session on the server. Callers do not wait; a failure changes nothing here. */
 export function logout(): void {
   formPost('/api/v1/user/logout', {}).catch(() => undefined);
+}
+
+/** This device's push token is the customer's: their orders are told to it. */
+export function registerPushToken(userId: string, token: string): Promise<StatusOnly> {
+  return settle(async () => {
+    const answer = await formPost(apiPath('/api/v1/push', userId), { TOKEN: token });
+    return { kind: 'status', status: answer.status, text: answer.text };
+  });
+}
+
+/** No more of the customer's pushes to this device. */
+export function withdrawPushToken(userId: string, token: string): Promise<StatusOnly> {
+  return settle(async () => {
+    const answer = await formPost(apiPath('/api/v1/push', userId, 'withdraw'), { TOKEN: token });
+    return { kind: 'status', status: answer.status, text: answer.text };
+  });
+}
+
+// Account deletion: the server erases the personal data and ends every session.
+export type AccountDeletion = { kind: 'deleted' } | { kind: 'failed' } | Ended;
+
+export function deleteAccount(userId: string): Promise<AccountDeletion> {
+  return settle(async () => {
+    const answer = await formPost('/api/v1/user/delete', { ID: userId });
+    return { kind: answer.ok ? 'deleted' : 'failed' };
+  });
 }

@@ -35,3 +35,10 @@ export function numberField(object: unknown, name: string): number | undefined {
   }
   return undefined;
 }
+
+/**
+ * What a display read brings: the list as it came, `null` when the server answered JSON null
+ * (the screen goes back to its nothing-loaded view), or `undefined` when no usable list came
+ * (no connection, not JSON, not a list): the screen keeps what it shows.
+ */
+export type ListRead = unknown[] | null | undefined;

@@ -27,7 +27,9 @@ export function getData(): string {
  */
 export function useAgeCheckState() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
-  const search = useRoute<RouteProp<RootStackParamList, 'AgeCheck'>>().params?.search;
+  const params = useRoute<RouteProp<RootStackParamList, 'AgeCheck'>>().params;
+  const mainArgument = params?.mainArgument;
+  const search = params?.search;
   const [preferences, setPreferences] = useState<PreferenceStore>();
   const [readyText, setReadyText] = useState('');
   const replaced = useRef(false);
@@ -41,8 +43,13 @@ export function useAgeCheckState() {
         screen: 'catalog',
         params: { screen: 'Catalog', params: { q: search } },
       });
-    } else navigation.replace('Main');
-  }, [navigation, search]);
+    } else {
+      navigation.replace(
+        'Main',
+        mainArgument === undefined ? undefined : { argument: mainArgument },
+      );
+    }
+  }, [navigation, mainArgument, search]);
 
   useEffect(() => {
     let mounted = true;

@@ -22,6 +22,7 @@ import { ErrorScreen } from './ErrorScreen';
 import {
   CheckUserPage,
   Main,
+  MyOrders,
   PersonalPage,
   SignUpPage,
   UserCheckPage,
@@ -100,6 +101,7 @@ export function MyApp() {
               <RootStack.Screen name="Main" component={Main} />
               <RootStack.Screen name="Error" component={ErrorScreen} />
               <RootStack.Screen name="PersonalPage" component={PersonalPage} />
+              <RootStack.Screen name="MyOrders" component={MyOrders} />
               <RootStack.Screen name="CheckUserPage" component={CheckUserPage} />
               <RootStack.Screen name="UserCheckPage" component={UserCheckPage} />
               <RootStack.Screen name="UserCheckSMSPage" component={UserCheckSMSPage} />

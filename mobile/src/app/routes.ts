@@ -45,6 +45,10 @@ export function searchAddress(query: string): string {
   return `${SEARCH_PATH}?${new URLSearchParams({ q: query }).toString()}`;
 }
 
+/**
+ * The age question is the law's, not a screen of the route: a link to the shell opens the age gate,
+ * which passes on to the shell with the link's argument as it would to any other.
+ */
 export function stateForAddress(address: string): RootState {
   const [path, query = ''] = address.split('#')[0].split('?');
   if (path === SEARCH_PATH || path === SEARCH_PATH.slice(1)) {
@@ -53,7 +57,11 @@ export function stateForAddress(address: string): RootState {
     return { routes: [{ name: 'AgeCheck', params: search ? { search } : undefined }] } as RootState;
   }
   const route = RouteGenerator.generateRoute(routeSettingsOf(address));
-  return { routes: [route] } as RootState;
+  const first =
+    route.name === 'Main'
+      ? { name: 'AgeCheck', params: { mainArgument: route.params.argument } }
+      : route;
+  return { routes: [first] } as RootState;
 }
 
 type AnyState = {

@@ -18,11 +18,13 @@ import { getSections } from './api';
 import { ProductGrid } from './ProductGrid';
 import { SectionListView, sectionOf } from './SectionListView';
 import { useCatalogSearch } from './useCatalogSearch';
-import { useListRead } from './useListRead';
+import { useListRead } from '@/api/useListRead';
+import { OfflineLine } from '@/ui/OfflineLine';
 
 /**
- * The catalogue tab: the search field over the top-level sections (loaded once for the life of
- * the tab), the phone's recent searches while the field is empty, the products found otherwise.
+ * The catalogue tab: the search field over the top-level sections (loaded once, again while no
+ * answer has come), the phone's recent searches while the field is empty, the products found
+ * otherwise.
  */
 export function Catalog() {
   const navigation = useNavigation<NativeStackNavigationProp<TabStackParamList>>();
@@ -118,6 +120,7 @@ export function Catalog() {
 
   return (
     <View style={styles.screen}>
+      <OfflineLine />
       <View style={styles.searchBar}>
         <TextInput
           accessibilityLabel="Поиск по каталогу"

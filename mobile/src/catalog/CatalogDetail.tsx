@@ -11,7 +11,7 @@ import { addToCart as addProductToCart } from './addToCart';
 import { getProductDetail } from './api';
 import { CartButton } from './CartButton';
 import { isInStock, oldPriceText, priceText } from './price';
-import { useListRead } from './useListRead';
+import { useListRead } from '@/api/useListRead';
 
 /** One product's detail and the detail's add-to-cart. */
 export function useCatalogDetailState(productId: string) {

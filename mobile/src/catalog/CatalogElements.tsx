@@ -10,7 +10,7 @@ import { BackTitleBar } from '@/ui/BackTitleBar';
 import { addToCart as addProductToCart } from './addToCart';
 import { getProducts } from './api';
 import { ProductGrid } from './ProductGrid';
-import { useListRead } from './useListRead';
+import { useListRead } from '@/api/useListRead';
 
 /** The products of one section and the grid's add-to-cart. */
 export function useCatalogElementsState(sectionId: string) {

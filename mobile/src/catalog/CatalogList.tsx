@@ -8,7 +8,7 @@ import { BackTitleBar } from '@/ui/BackTitleBar';
 
 import { getSubSections } from './api';
 import { SectionListView, sectionOf } from './SectionListView';
-import { useListRead } from './useListRead';
+import { useListRead } from '@/api/useListRead';
 
 /** The sub-sections of one section; each opens its product grid. */
 export function CatalogList() {

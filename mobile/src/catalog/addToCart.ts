@@ -1,6 +1,6 @@
 import { AlertKind, showAlert } from '@/ui/alert';
 import { changeBasket } from '@/shops/api';
-import { refreshBasketCount } from '@/shops/basketCount';
+import { refreshBasketCount } from '@/api/basketCount';
 import type { PreferenceStore } from '@/store/PreferenceStore';
 
 const title = 'Добавление в корзину';
@@ -45,8 +45,9 @@ export async function addToCart(
     reload();
     return;
   }
-  const count = await refreshBasketCount(preferences, userId);
-  if (count === undefined) return;
+  // The product is in the basket once the server said so: a count that did not come only
+  // leaves the badge behind, and silence would make the customer press (and add) again.
+  await refreshBasketCount(preferences, userId);
   showAlert(title, `${name} добавлен в корзину`, AlertKind.Success);
   reload();
 }

@@ -1,12 +1,5 @@
 import { apiPath, dataRead } from '@/api';
-import { isJsonObject } from '@/api/json';
-
-/**
- * What a display read brings: the list as it came, `null` when the server answered JSON null
- * (the screen goes back to its nothing-loaded view), or `undefined` when no usable list came
- * (no connection, not JSON, not a list): the screen keeps what it shows.
- */
-export type ListRead = unknown[] | null | undefined;
+import { isJsonObject, type ListRead } from '@/api/json';
 
 /** Issues a data read and takes the body as a list, whatever the status. Never rejects. */
 async function readList(path: string): Promise<ListRead> {

@@ -15,6 +15,8 @@ export type TabStackParamList = {
   SpecialsDetail: { specialId: string; specialName: string };
   ShopsDetail: { shopId: string };
   OrderPage: undefined;
+  /** `orderId`: the order to show first, as a push about it was tapped */
+  MyOrders: { orderId?: string } | undefined;
   PersonalPage: undefined;
   CheckUserPage: undefined;
   UserCheckPage: undefined;
@@ -28,12 +30,16 @@ export type TabParamList = { [K in TabName]: NavigatorScreenParams<TabStackParam
 
 /** Routes over the whole window. "/" is AgeCheck, "/main" is Main. */
 export type RootStackParamList = {
-  /** `search`: a linked catalogue search, opened once the gate is passed */
-  AgeCheck: { search?: string } | undefined;
+  /**
+   * `mainArgument`: the argument of a "/main" link, handed on to the shell; `search`: a linked
+   * catalogue search, opened once the gate is passed.
+   */
+  AgeCheck: { mainArgument?: string; search?: string } | undefined;
   /** `screen` and `params`: the tab, and its screen, to open first (a linked search) */
   Main: ({ argument?: unknown } & Partial<NavigatorScreenParams<TabParamList>>) | undefined;
   Error: undefined;
   PersonalPage: undefined;
+  MyOrders: { orderId?: string } | undefined;
   CheckUserPage: undefined;
   UserCheckPage: undefined;
   UserCheckSMSPage: undefined;

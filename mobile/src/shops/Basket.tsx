@@ -1,4 +1,4 @@
-import { useNavigation } from '@react-navigation/native';
+import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
@@ -9,10 +9,12 @@ import type { TabStackParamList } from '@/navigation/types';
 import { Home } from '@/home/Home';
 import { openPreferenceStore, type PreferenceStore } from '@/store/PreferenceStore';
 import { hiddenFromScreenReaders } from '@/ui/accessibility';
+import { OfflineLine } from '@/ui/OfflineLine';
 
-import { changeBasket, getBasket, removeFromBasket } from './api';
-import { refreshBasketCount } from './basketCount';
-import { basketPriceText, basketSumText } from './basketLine';
+import { changeBasket, getBasket, getOrders, removeFromBasket } from './api';
+import { refreshBasketCount } from '@/api/basketCount';
+import { basketCountOf, basketPriceText, basketSumText } from './basketLine';
+import { shortBy } from './myOrders';
 
 const pollMs = 1000;
 const waitMs = 3000;
@@ -21,6 +23,8 @@ type BasketView = {
   /** The last basket taken in; undefined until one came, and after JSON null. */
   basketItems: unknown[] | undefined;
   isSignedIn: boolean;
+  /** A basket answer for the customer now signed in has been taken in. */
+  answered: boolean;
 };
 
 /** The text the empty-basket wait ends with. */
@@ -28,32 +32,63 @@ const getData = () => 'Ready';
 
 /**
  * `_BasketState`: the basket as the server holds it, asked for every second for as long as the
- * tab lives (guests included, naming nobody), and the quantity changes. A poll that brings the
- * same basket costs no redraw.
+ * tab lives (guests included, naming nobody; one read at a time), and the quantity changes. Who is
+ * signed in follows the store, so a stored customer keeps their basket without a connection. A
+ * poll that brings the same basket costs no redraw; every basket taken in sets the badge's count.
  */
 export function useBasketState() {
-  const [view, setView] = useState<BasketView>({ basketItems: undefined, isSignedIn: false });
+  const [view, setView] = useState<BasketView>({
+    basketItems: undefined,
+    isSignedIn: false,
+    answered: false,
+  });
   const [waitData, setWaitData] = useState('');
   const live = useRef<{
     mounted: boolean;
     preferences?: PreferenceStore;
+    /** The customer the view is drawn for. */
+    shownFor?: string;
     /** What the view was last drawn from, to tell a poll that brought nothing new. */
     drawnFrom?: string;
   }>({ mounted: false });
 
-  const getJSONData = useCallback(async () => {
-    if (!live.current.mounted) return;
-    const answer = await getBasket(live.current.preferences?.get('userID'));
-    if (!live.current.mounted || answer === undefined) return;
-    const basketItems = answer ?? undefined;
-    // Who is signed in is read when the answer comes, so sign-in and sign-out show at once.
-    const isSignedIn = Boolean(live.current.preferences?.get('userID'));
-    const drawnFrom = JSON.stringify([basketItems ?? null, isSignedIn]);
+  const draw = useCallback((next: BasketView) => {
+    const drawnFrom = JSON.stringify(next);
     // Compared here rather than in an updater, which React may still render to find unchanged.
     if (drawnFrom === live.current.drawnFrom) return;
     live.current.drawnFrom = drawnFrom;
-    setView({ basketItems, isSignedIn });
+    setView(next);
   }, []);
+
+  /** A sign-in or sign-out elsewhere shows at once; another customer's basket is not kept. */
+  const followStore = useCallback(() => {
+    const state = live.current;
+    const userId = state.preferences?.get('userID');
+    if (!state.mounted || userId === state.shownFor) return;
+    state.shownFor = userId;
+    draw({ basketItems: undefined, isSignedIn: Boolean(userId), answered: false });
+  }, [draw]);
+
+  const getJSONData = useCallback(async () => {
+    const state = live.current;
+    if (!state.mounted) return;
+    const preferences = state.preferences;
+    const userId = preferences?.get('userID');
+    const answer = await getBasket(userId);
+    if (!state.mounted || answer === undefined) return;
+    // An answer for a customer who has left since belongs to nobody shown here.
+    if (preferences?.get('userID') !== userId) return;
+    state.shownFor = userId;
+    const basketItems = answer ?? undefined;
+    const isSignedIn = Boolean(userId);
+    if (preferences && isSignedIn && basketItems) {
+      const count = basketCountOf(basketItems);
+      if (count !== undefined && count !== preferences.get('userBasketCount')) {
+        preferences.set('userBasketCount', count);
+      }
+    }
+    draw({ basketItems, isSignedIn, answered: true });
+  }, [draw]);
 
   // The badge's count is stored even when the tab has gone by the time it comes.
   const getCartCount = useCallback(async () => {
@@ -92,7 +127,14 @@ export function useBasketState() {
     const state = live.current;
     state.mounted = true;
     let waitTimer: ReturnType<typeof setTimeout> | undefined;
-    const refreshTimer = setInterval(() => void getJSONData(), pollMs);
+    // A tick does not ask again while its previous read is still waiting for the server.
+    let polling = false;
+    const refreshTimer = setInterval(() => {
+      followStore();
+      if (polling) return;
+      polling = true;
+      void getJSONData().finally(() => (polling = false));
+    }, pollMs);
 
     const initializePreference = openPreferenceStore().then(
       (preferences) => {
@@ -103,6 +145,7 @@ export function useBasketState() {
     );
     void initializePreference.then(() => {
       if (!state.mounted) return;
+      followStore();
       void getJSONData();
       // callme
       waitTimer = setTimeout(() => setWaitData(getData()), waitMs);
@@ -112,11 +155,35 @@ export function useBasketState() {
       clearInterval(refreshTimer);
       clearTimeout(waitTimer);
     };
-  }, [getJSONData]);
+  }, [followStore, getJSONData]);
+
+  // Whether "Мои заказы" is offered: asked each time the tab comes into view (after an order, too).
+  const [hasOrders, setHasOrders] = useState(false);
+  useFocusEffect(
+    useCallback(() => {
+      let current = true;
+      void openPreferenceStore()
+        .then((preferences) => {
+          const userId = preferences.get('userID');
+          return userId ? getOrders(userId) : { orders: [], next: undefined };
+        })
+        .then(
+          (page) => {
+            if (current && page !== undefined) setHasOrders(page.orders.length > 0);
+          },
+          () => undefined,
+        );
+      return () => {
+        current = false;
+      };
+    }, []),
+  );
 
   return {
+    hasOrders,
     basketItems: view.basketItems,
     isSignedIn: view.isSignedIn,
+    answered: view.answered,
     waitData,
     getJSONData,
     changeQuantity,
@@ -176,12 +243,18 @@ function SmallButton({
 /** `_buildRow`: the product's name, price and sum, and its buttons. */
 function BasketRow({ item, onRemove, onLess, onMore }: RowProps) {
   const name = textField(item, 'NAME');
+  const short = shortBy(item);
   return (
     <View style={styles.row}>
       <View style={styles.texts}>
         <Text style={styles.name}>{name}</Text>
         <Text style={styles.small}>{basketPriceText(item)}</Text>
         <Text style={styles.small}>{basketSumText(item)}</Text>
+        {short > 0 ? (
+          <Text style={styles.short}>
+            В наличии {textField(item, 'STOCK')} шт.: уменьшите на {short}
+          </Text>
+        ) : null}
       </View>
       <View style={styles.controls}>
         <SmallButton label={`Убрать ${name}`} title="X" tone="remove" onPress={onRemove} />
@@ -197,53 +270,75 @@ function BasketRow({ item, onRemove, onLess, onMore }: RowProps) {
 
 /** The basket tab: the server's basket with its quantity buttons, or the sign-in prompt. */
 export function Basket() {
-  const { basketItems, isSignedIn, waitData, changeQuantity, removeItem } = useBasketState();
+  const { basketItems, isSignedIn, answered, hasOrders, waitData, changeQuantity, removeItem } =
+    useBasketState();
   const navigation = useNavigation<NativeStackNavigationProp<TabStackParamList>>();
 
-  if (!isSignedIn) return <Home />;
+  const myOrders = hasOrders ? (
+    <Pressable
+      accessibilityRole="button"
+      onPress={() => navigation.push('MyOrders')}
+      style={styles.ordersLink}
+    >
+      <Text style={styles.ordersLinkText}>Мои заказы</Text>
+    </Pressable>
+  ) : null;
 
-  if (basketItems === undefined || basketItems.length === 0) {
+  const _body = () => {
+    if (!isSignedIn) return <Home />;
+    if (basketItems === undefined || basketItems.length === 0) {
+      // Empty only by the server's word: before any answer the ring stays.
+      const waiting = !answered || (basketItems === undefined && waitData === '');
+      return (
+        <View style={styles.centre}>
+          {waiting ? (
+            <ActivityIndicator accessibilityLabel="Загрузка" color={accent} size="large" />
+          ) : (
+            <Text style={styles.message}>Ваша корзина пуста</Text>
+          )}
+          {myOrders}
+        </View>
+      );
+    }
     return (
-      <View style={styles.centre}>
-        {basketItems === undefined && waitData === '' ? (
-          <ActivityIndicator accessibilityLabel="Загрузка" color={accent} size="large" />
-        ) : (
-          <Text style={styles.message}>Ваша корзина пуста</Text>
-        )}
+      <View style={styles.screen}>
+        <FlatList
+          data={basketItems}
+          keyExtractor={(item, index) => `${index}:${textField(item, 'PRODUCT_ID')}`}
+          contentContainerStyle={styles.list}
+          ListHeaderComponent={myOrders}
+          renderItem={({ item }) => {
+            const productId = textField(item, 'PRODUCT_ID');
+            return (
+              <View style={styles.imageColumn}>
+                <BasketRow
+                  item={item}
+                  onRemove={() => void removeItem(productId)}
+                  onLess={() => void changeQuantity(productId, -1)}
+                  onMore={() => void changeQuantity(productId, 1)}
+                />
+              </View>
+            );
+          }}
+          // Room under the last row, so the floating button covers none of it.
+          ListFooterComponent={<View style={styles.footer} />}
+        />
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => navigation.push('OrderPage')}
+          style={({ pressed }) => [styles.checkout, pressed && styles.checkoutPressed]}
+        >
+          <BagIcon />
+          <Text style={styles.checkoutText}>Перейти к оформлению</Text>
+        </Pressable>
       </View>
     );
-  }
+  };
 
   return (
     <View style={styles.screen}>
-      <FlatList
-        data={basketItems}
-        keyExtractor={(item, index) => `${index}:${textField(item, 'PRODUCT_ID')}`}
-        contentContainerStyle={styles.list}
-        renderItem={({ item }) => {
-          const productId = textField(item, 'PRODUCT_ID');
-          return (
-            <View style={styles.imageColumn}>
-              <BasketRow
-                item={item}
-                onRemove={() => void removeItem(productId)}
-                onLess={() => void changeQuantity(productId, -1)}
-                onMore={() => void changeQuantity(productId, 1)}
-              />
-            </View>
-          );
-        }}
-        // Room under the last row, so the floating button covers none of it.
-        ListFooterComponent={<View style={styles.footer} />}
-      />
-      <Pressable
-        accessibilityRole="button"
-        onPress={() => navigation.push('OrderPage')}
-        style={({ pressed }) => [styles.checkout, pressed && styles.checkoutPressed]}
-      >
-        <BagIcon />
-        <Text style={styles.checkoutText}>Перейти к оформлению</Text>
-      </Pressable>
+      <OfflineLine />
+      {_body()}
     </View>
   );
 }
@@ -303,6 +398,14 @@ const styles = StyleSheet.create({
     color: '#222222',
   },
   footer: { height: 80 },
+  short: { fontFamily: 'Montserrat_600SemiBold', fontSize: 12, color: redOrange },
+  ordersLink: { alignSelf: 'center', paddingVertical: 10, paddingHorizontal: 16 },
+  ordersLinkText: {
+    fontFamily: 'Montserrat_600SemiBold',
+    fontSize: 15,
+    color: accent,
+    textDecorationLine: 'underline',
+  },
   checkout: {
     position: 'absolute',
     right: 16,

@@ -3,7 +3,7 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { OutlinedField, WideButton } from '@/account/controls';
+import { OutlinedField, WideButton } from '@/ui/controls';
 import { textField } from '@/api/json';
 import { AlertKind, showAlert } from '@/ui/alert';
 import type { TabStackParamList } from '@/navigation/types';
@@ -15,13 +15,14 @@ import { PagedCarousel } from '@/ui/PagedCarousel';
 import { useScreenWidth } from '@/ui/useScreenWidth';
 
 import { getPickupShops, sendOrder } from './api';
-import { refreshBasketCount } from './basketCount';
+import { refreshBasketCount } from '@/api/basketCount';
 import {
   buyerOf,
   orderDescription,
   orderFullName,
   orderOutcome,
   sameBuyer,
+  thanksText,
   type Buyer,
 } from './order';
 
@@ -131,7 +132,7 @@ export function useOrderPageState() {
     }
     switch (outcome.kind) {
       case 'accepted':
-        showAlert(title, 'Спасибо за заказ! Ожидайте звонок менеджера', AlertKind.Success);
+        showAlert(title, thanksText(outcome.orderId), AlertKind.Success);
         // The ordered basket is empty now: the badge follows.
         if (preferences) void refreshBasketCount(preferences, userId);
         // Back to the basket, unless the customer has left the page already.

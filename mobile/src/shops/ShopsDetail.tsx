@@ -2,11 +2,11 @@ import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { debugLog } from '@/account/debugLog';
+import { debugLog } from '@/api/debugLog';
 import { isJsonObject, textField, type JsonObject } from '@/api/json';
 import { AlertKind, showAlert } from '@/ui/alert';
 import type { TabStackParamList } from '@/navigation/types';
-import { useListRead } from '@/catalog/useListRead';
+import { useListRead } from '@/api/useListRead';
 import { BackTitleBar } from '@/ui/BackTitleBar';
 import { NetworkPicture } from '@/ui/NetworkPicture';
 

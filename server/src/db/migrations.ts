@@ -361,7 +361,68 @@ function migrations(engine: Engine): Record<string, Migration> {
           for each statement execute function notify_change()`.execute(db);
       },
     },
-    '008_search': {
+    '008_staff_attempts_counted_in_hits': {
+      async up(db: AnyDb) {
+        // sign-in attempts now take their place in `hits` before the password is checked
+        await db.schema.dropTable('staff_login_failures').execute();
+      },
+    },
+    '009_order_life': {
+      async up(db: AnyDb) {
+        // a status change the customer made (a cancel) rather than a member of staff
+        await db.schema
+          .alterTable('order_events')
+          .addColumn('by_customer', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+        // a device's push registration token: one customer at a time holds it
+        await db.schema
+          .createTable('push_tokens')
+          .addColumn('token', 'text', (c) => c.primaryKey())
+          .addColumn('customer_id', 'integer', (c) =>
+            c.notNull().references('customers.id').onDelete('cascade'),
+          )
+          .addColumn('updated_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('push_tokens_customer')
+          .on('push_tokens')
+          .column('customer_id')
+          .execute();
+        // pushes to send, written with the status change; the token is looked up at the send
+        await db.schema
+          .createTable('pushes')
+          .addColumn('id', serial, (c) => c.primaryKey())
+          .addColumn('customer_id', 'integer', (c) =>
+            c.notNull().references('customers.id').onDelete('cascade'),
+          )
+          .addColumn('order_id', 'integer', (c) =>
+            c.notNull().references('orders.id').onDelete('cascade'),
+          )
+          .addColumn('title', 'text', (c) => c.notNull())
+          .addColumn('body', 'text', (c) => c.notNull())
+          .addColumn('data', 'text', (c) => c.notNull())
+          .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('next_at', 'bigint', (c) => c.notNull())
+          .addColumn('done_at', 'bigint')
+          /** "sent", "no token", "unregistered", "refused" */
+          .addColumn('outcome', 'text')
+          .addColumn('last_error', 'text')
+          .execute();
+        await db.schema
+          .createIndex('pushes_due')
+          .on('pushes')
+          .columns(['done_at', 'next_at'])
+          .execute();
+      },
+    },
+    '010_products_list_price': {
+      async up(db: AnyDb) {
+        // the import's price of a product out of stock, whose shown price is null
+        await db.schema.alterTable('products').addColumn('list_price', 'integer').execute();
+        await sql`update products set list_price = price where chain_id is not null`.execute(db);
+      },
+    },
+    '011_search': {
       // the catalogue search: what an import changes is indexed in its own transaction
       async up(db: AnyDb) {
         if (engine === 'postgres') await searchPostgres(db);
@@ -373,8 +434,8 @@ function migrations(engine: Engine): Record<string, Migration> {
 }
 
 /**
- * Full-text search with the Russian configuration and its stems beside the words as typed, and
- * the words of the catalogue under trigrams (pg_trgm) for typos.
+ * Full-text search with the Russian configuration (names alone, and every text), and the words of
+ * the catalogue under trigrams (pg_trgm) for typos.
  */
 async function searchPostgres(db: AnyDb) {
   // one extension for the whole database, in public, wherever the schema of the tables lies;

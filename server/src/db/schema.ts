@@ -21,6 +21,8 @@ export interface ProductTable {
   detail_text: string | null;
   /** null while out of stock */
   price: number | null;
+  /** the chain's price in its last import, out of stock too; null for other products */
+  list_price: number | null;
   old_price: number | null;
   picture: string | null;
   popular: number;
@@ -159,6 +161,29 @@ export interface OrderEventTable {
   reason: string | null;
   staff_login: string;
   at: Ms;
+  /** 1: the customer's own cancel; staff_login is then empty */
+  by_customer: Generated<number>;
+}
+
+export interface PushTokenTable {
+  token: string;
+  customer_id: number;
+  updated_at: Ms;
+}
+
+export interface PushTable {
+  id: Generated<number>;
+  customer_id: number;
+  order_id: number;
+  title: string;
+  body: string;
+  /** the message's data part, as JSON */
+  data: string;
+  attempts: Generated<number>;
+  next_at: Ms;
+  done_at: Ms | null;
+  outcome: string | null;
+  last_error: string | null;
 }
 
 export interface StaffTable {
@@ -178,13 +203,6 @@ export interface StaffSessionTable {
   /** the token every form of the session carries */
   csrf: string;
   expires_at: Ms;
-}
-
-export interface StaffLoginFailureTable {
-  id: Generated<number>;
-  login: string;
-  ip: string;
-  at: Ms;
 }
 
 export interface DeliveryTable {
@@ -233,6 +251,7 @@ export interface Database {
   order_events: OrderEventTable;
   staff: StaffTable;
   staff_sessions: StaffSessionTable;
-  staff_login_failures: StaffLoginFailureTable;
   deliveries: DeliveryTable;
+  push_tokens: PushTokenTable;
+  pushes: PushTable;
 }

@@ -71,6 +71,19 @@ export function customersRepo(db: Db, keep?: KeepOptions) {
       return row?.id;
     },
 
+    /** The profile's names as an order carries them: "Анна Сергеевна Смирнова", or blank. */
+    async fullName(trx: Executor, id: number): Promise<string> {
+      const row = await trx
+        .selectFrom('customers')
+        .select(['name', 'second_name', 'last_name'])
+        .where('id', '=', id)
+        .executeTakeFirst();
+      return [row?.name, row?.second_name, row?.last_name]
+        .map((n) => n?.trim() ?? '')
+        .filter((n) => n !== '')
+        .join(' ');
+    },
+
     async create(trx: Executor, values: NewCustomer): Promise<number> {
       const row = await trx
         .insertInto('customers')
@@ -79,6 +92,33 @@ export function customersRepo(db: Db, keep?: KeepOptions) {
         .executeTakeFirstOrThrow();
       db.changed(trx, { table: 'customers', customer: row.id });
       return row.id;
+    },
+
+    /**
+     * Forgets who the customer was: the row stays, so that their orders keep their customer, but
+     * holds no number, name, password or card any more, and the number is free for a new account.
+     * Their basket and the codes and tickets pending for the number go with it. Undefined when no
+     * such customer is left.
+     */
+    async erase(trx: Executor, id: number): Promise<true | undefined> {
+      const row = await trx
+        .selectFrom('customers')
+        .select('phone')
+        .where('id', '=', id)
+        .executeTakeFirst();
+      if (!row) return undefined;
+      await trx
+        .updateTable('customers')
+        .set({ ...NEW_CUSTOMER, phone: `erased:${id}` })
+        .where('id', '=', id)
+        .execute();
+      await trx.deleteFrom('basket_items').where('customer_id', '=', id).execute();
+      await trx.deleteFrom('codes').where('phone', '=', row.phone).execute();
+      await trx.deleteFrom('tickets').where('phone', '=', row.phone).execute();
+      await trx.deleteFrom('outbox').where('phone', '=', row.phone).execute();
+      db.changed(trx, { table: 'customers', customer: id });
+      db.changed(trx, { table: 'basket_items', customer: id });
+      return true;
     },
 
     async updateNames(id: number, change: NamesChange): Promise<void> {

@@ -7,6 +7,7 @@ import { deliveriesRepo } from './deliveries.ts';
 import { hitsRepo } from './hits.ts';
 import { ordersRepo } from './orders.ts';
 import { outboxRepo } from './outbox.ts';
+import { pushesRepo } from './pushes.ts';
 import { sessionsRepo } from './sessions.ts';
 import type { SessionOptions } from './sessions.ts';
 import { searchRepo } from './search.ts';
@@ -24,6 +25,7 @@ export function createRepos(db: Db, sessions: SessionOptions) {
     hits: hitsRepo(db),
     orders: ordersRepo(db),
     outbox: outboxRepo(db),
+    pushes: pushesRepo(db),
     search: searchRepo(db),
     sessions: sessionsRepo(db, sessions),
     shops: shopsRepo(db),

@@ -131,6 +131,8 @@ export function sessionsRepo(db: Db, options: SessionOptions) {
     async open(trx: Executor, customerId: number, at: number): Promise<string> {
       const token = newToken();
       await trx.deleteFrom('sessions').where('customer_id', '=', customerId).execute();
+      // the device signed out by this sign-in hears no more of the customer's orders
+      await trx.deleteFrom('push_tokens').where('customer_id', '=', customerId).execute();
       await trx
         .deleteFrom('sessions')
         .where('used_at', '<', at - idleMs)
@@ -147,6 +149,12 @@ export function sessionsRepo(db: Db, options: SessionOptions) {
         .execute();
       forgetCustomer(customerId);
       return token;
+    },
+
+    /** Ends every session of the customer. */
+    async endAll(trx: Executor, customerId: number): Promise<void> {
+      await trx.deleteFrom('sessions').where('customer_id', '=', customerId).execute();
+      forgetCustomer(customerId);
     },
 
     async end(tokenHash: string): Promise<void> {

@@ -1,6 +1,19 @@
 import { stillSignedIn, type PreferenceStore } from '@/store/PreferenceStore';
 
-import { getBasketCount } from './api';
+import { apiPath, dataRead } from './http';
+import { isJsonObject } from './json';
+
+/** The basket's item count ("TOTAL"); undefined when no answer came or it holds no integer. */
+async function getBasketCount(userId: string | undefined): Promise<number | undefined> {
+  try {
+    const value = (await dataRead(apiPath('/api/v1/basket', userId, 'count'))).json();
+    if (!isJsonObject(value)) return undefined;
+    const total = value.TOTAL;
+    return typeof total === 'number' && Number.isSafeInteger(total) ? total : undefined;
+  } catch {
+    return undefined;
+  }
+}
 
 /**
  * Asks the server for the basket's item count and stores it for the cart badge. The count is kept
