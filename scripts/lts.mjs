@@ -112,8 +112,14 @@ async function buildSqlite(node) {
       `--nodedir=${node.home}`,
       `--jobs=${jobs}`,
     ],
-    // the compiler's warnings are of no use here, its errors are
-    { cwd: work, quiet: true },
+    // the compiler's warnings are of no use here, its errors are; node-gyp takes npm's nodedir
+    // (npm names its settings to the scripts it runs) over its own argument: a machine set up for
+    // offline builds of its own Node had it build for that Node instead
+    {
+      cwd: work,
+      quiet: true,
+      env: { ...process.env, npm_config_nodedir: node.home },
+    },
   );
   if (status !== 0)
     throw new Error(
