@@ -2,6 +2,7 @@ import { StackActions, useNavigation } from '@react-navigation/native';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useScreenWidth } from '@/ui/useScreenWidth';
+import { colours } from '@/ui/theme';
 
 const accent = '#FFAA00';
 const pressedAccent = '#FFCC44';
@@ -59,7 +60,7 @@ const styles = StyleSheet.create({
   policy: {
     fontFamily: 'Montserrat_400Regular',
     fontSize: 11,
-    color: '#888888',
+    color: colours.secondaryText,
     textAlign: 'center',
   },
 });

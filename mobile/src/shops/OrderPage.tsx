@@ -24,6 +24,7 @@ import {
   sameBuyer,
   type Buyer,
 } from './order';
+import { colours } from '@/ui/theme';
 
 const refreshMs = 1000;
 const title = 'Оформление заказа';
@@ -342,7 +343,7 @@ const styles = StyleSheet.create({
     color: accent,
     textDecorationLine: 'underline',
   },
-  caption: { fontFamily: 'Montserrat_500Medium', fontSize: 13, color: '#808080' },
+  caption: { fontFamily: 'Montserrat_500Medium', fontSize: 13, color: colours.secondaryText },
   chosenBox: {
     height: 56,
     justifyContent: 'center',
@@ -363,7 +364,11 @@ const styles = StyleSheet.create({
   },
   shopPicture: { width: '40%', aspectRatio: 4 / 3, maxHeight: '100%', borderRadius: 10 },
   shopTexts: { flex: 1, gap: 2 },
-  addressCaption: { fontFamily: 'Montserrat_400Regular', fontSize: 11, color: '#909090' },
+  addressCaption: {
+    fontFamily: 'Montserrat_400Regular',
+    fontSize: 11,
+    color: colours.secondaryText,
+  },
   address: { fontFamily: 'Montserrat_500Medium', fontSize: 13, color: '#222222' },
   dots: { flexDirection: 'row', paddingVertical: 8 },
   dotShare: { flex: 1, alignItems: 'center' },

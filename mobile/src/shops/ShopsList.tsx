@@ -8,6 +8,7 @@ import { useListRead } from '@/api/useListRead';
 import { NetworkPicture } from '@/ui/NetworkPicture';
 
 import { getShops } from './api';
+import { colours } from '@/ui/theme';
 
 /** The chain's shops, read once for the life of the tab shell. */
 export function useShopsListState() {
@@ -89,7 +90,7 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.7 },
   picture: { width: 112, height: 80, borderRadius: 8 },
   lines: { flex: 1, marginLeft: 12, alignItems: 'flex-start' },
-  caption: { fontFamily: 'Montserrat_400Regular', fontSize: 12, color: '#9A9A9A' },
+  caption: { fontFamily: 'Montserrat_400Regular', fontSize: 12, color: colours.secondaryText },
   value: {
     fontFamily: 'Montserrat_500Medium',
     fontSize: 14,

@@ -11,6 +11,8 @@ import {
   type TextInputProps,
 } from 'react-native';
 
+import { colours } from './theme';
+
 export const accent = '#FFAA00';
 const accentPressed = '#FFCC44';
 const accentDimmed = 'rgba(255, 170, 0, 0.35)';
@@ -66,12 +68,12 @@ export const OutlinedField = forwardRef<TextInput, FieldProps>(function Outlined
         !editable && styles.readOnly,
       ]}
     >
-      <Text style={[styles.label, !editable && styles.readOnlyLabel]}>{label}</Text>
+      <Text style={styles.label}>{label}</Text>
       <TextInput
         ref={ref}
         accessibilityLabel={label}
         editable={editable}
-        placeholderTextColor="#A0A0A0"
+        placeholderTextColor={colours.secondaryText}
         style={[styles.input, style]}
         onFocus={(event) => {
           setFocused(true);
@@ -138,9 +140,8 @@ const styles = StyleSheet.create({
   focused: { borderColor: accent },
   pill: { borderRadius: 28 },
   rounded: { borderRadius: 10 },
-  readOnly: { backgroundColor: '#EFEFEF' },
-  label: { fontFamily: 'Montserrat_500Medium', fontSize: 12, color: '#808080' },
-  readOnlyLabel: { color: '#909090' },
+  readOnly: { backgroundColor: colours.readOnly },
+  label: { fontFamily: 'Montserrat_500Medium', fontSize: 12, color: colours.secondaryText },
   input: {
     fontFamily: 'Montserrat_500Medium',
     fontSize: 16,

@@ -4,7 +4,7 @@ import { Linking } from 'react-native';
 import { MyApp, navigationRef } from '@/app/App';
 import { openPreferenceStore } from '@/store/PreferenceStore';
 import { setToken } from '@/store/token';
-import { accessibilityProblems } from '@/test/accessibility';
+import { accessibilityProblems, contrastProblems } from '@/test/accessibility';
 import { mockFetch } from '@/test/mockFetch';
 
 const picture = (name: string) => `https://pictures.test/${name}.png`;
@@ -219,6 +219,7 @@ describe('every screen for a screen reader', () => {
         expect(screen.getAllByRole('header', { name: row.title }).length).toBeGreaterThan(0);
       }
       expect(accessibilityProblems()).toEqual([]);
+      expect(contrastProblems()).toEqual([]);
     },
   );
 });
