@@ -13,6 +13,7 @@ import type { PagedCarouselHandle } from '@/ui/carousel';
 import { NetworkPicture } from '@/ui/NetworkPicture';
 import { PagedCarousel } from '@/ui/PagedCarousel';
 import { useScreenWidth } from '@/ui/useScreenWidth';
+import { KeyboardRoom } from '@/ui/windowInsets';
 
 import { getPickupShops, sendOrder } from './api';
 import { refreshBasketCount } from '@/api/basketCount';
@@ -249,6 +250,8 @@ export function OrderPage() {
   } = useOrderPageState();
   const navigation = useNavigation<NativeStackNavigationProp<TabStackParamList>>();
   const [comment, setComment] = useState('');
+  const scroll = useRef<ScrollView>(null);
+  const commentFocused = useRef(false);
   const width = useScreenWidth() - 2 * padding;
 
   const _body = () => {
@@ -260,7 +263,16 @@ export function OrderPage() {
       );
     }
     return (
-      <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+      <ScrollView
+        ref={scroll}
+        contentContainerStyle={styles.column}
+        keyboardShouldPersistTaps="handled"
+        // The room left by the keyboard changes the page's height: the comment and the button
+        // that follows it go above the keyboard.
+        onLayout={() => {
+          if (commentFocused.current) scroll.current?.scrollToEnd({ animated: true });
+        }}
+      >
         <Text style={styles.heading}>Покупатель</Text>
         <Text style={styles.line}>
           <Text style={styles.label}>ФИО: </Text>
@@ -306,6 +318,13 @@ export function OrderPage() {
           style={styles.comment}
           value={comment}
           onChangeText={setComment}
+          onFocus={() => {
+            commentFocused.current = true;
+            scroll.current?.scrollToEnd({ animated: true });
+          }}
+          onBlur={() => {
+            commentFocused.current = false;
+          }}
         />
         <WideButton
           title="Оформить заказ"
@@ -319,7 +338,7 @@ export function OrderPage() {
   return (
     <View style={styles.screen}>
       <BackTitleBar title={title} />
-      {_body()}
+      <KeyboardRoom style={styles.body}>{_body()}</KeyboardRoom>
     </View>
   );
 }
@@ -331,6 +350,7 @@ const commentLine = 22;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#F8F8F8' },
+  body: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   column: { padding, gap: 10 },
   heading: { fontFamily: 'Montserrat_700Bold', fontSize: 18, color: '#222222', marginTop: 6 },

@@ -1,7 +1,5 @@
 import { forwardRef, useState, type ReactNode } from 'react';
 import {
-  KeyboardAvoidingView,
-  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -10,8 +8,10 @@ import {
   View,
   type TextInputProps,
 } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colours } from './theme';
+import { KeyboardRoom } from './windowInsets';
 
 export const accent = '#FFAA00';
 const accentPressed = '#FFCC44';
@@ -89,7 +89,10 @@ export const OutlinedField = forwardRef<TextInput, FieldProps>(function Outlined
   );
 });
 
-/** A centred column that scrolls when the keyboard leaves too little room. */
+/**
+ * A centred column above the keyboard, which scrolls when the keyboard leaves too little room; its
+ * end stays clear of the home indicator and Android's navigation bar.
+ */
 export function FormColumn({
   children,
   centred = true,
@@ -97,25 +100,29 @@ export function FormColumn({
   children: ReactNode;
   centred?: boolean;
 }) {
+  const insets = useSafeAreaInsets();
   return (
-    <KeyboardAvoidingView
-      style={styles.flex}
-      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-    >
+    <KeyboardRoom style={styles.flex}>
       <ScrollView
         style={styles.flex}
-        contentContainerStyle={[styles.column, centred && styles.centred]}
+        contentContainerStyle={[
+          styles.column,
+          centred && styles.centred,
+          { paddingBottom: columnPadding + insets.bottom },
+        ]}
         keyboardShouldPersistTaps="handled"
       >
         {children}
       </ScrollView>
-    </KeyboardAvoidingView>
+    </KeyboardRoom>
   );
 }
 
+const columnPadding = 20;
+
 const styles = StyleSheet.create({
   flex: { flex: 1, backgroundColor: '#F8F8F8' },
-  column: { flexGrow: 1, padding: 20, gap: 16 },
+  column: { flexGrow: 1, padding: columnPadding, gap: 16 },
   centred: { justifyContent: 'center' },
   button: {
     alignSelf: 'stretch',
