@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import type { Loader } from '../src/db/connect.ts';
+import type { Loader } from '../src/db/batched-reads.ts';
 import { customersRepo } from '../src/repos/customers.ts';
 import { kept } from '../src/repos/kept.ts';
 import { ENGINES, fakeClock, freshStore, until } from './helpers.ts';

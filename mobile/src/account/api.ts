@@ -213,7 +213,7 @@ export function recordLogin(userId: string, deviceId: string): Promise<StatusOnl
   });
 }
 
-// Device check: anything but 200 means the account was signed in elsewhere.
+// Device check: 200 while this device holds the session's newest login.
 export function checkDevice(userId: string, deviceId: string): Promise<StatusOnly> {
   return settle(async () => {
     const answer = await accountRead(apiPath('/api/v1/security/get', userId, deviceId));
@@ -224,4 +224,14 @@ export function checkDevice(userId: string, deviceId: string): Promise<StatusOnl
 /** Revokes the session on the server. Callers do not wait; a failure changes nothing here. */
 export function logout(): void {
   formPost('/api/v1/user/logout', {}).catch(() => undefined);
+}
+
+// Account deletion: the server erases the personal data and ends every session.
+export type AccountDeletion = { kind: 'deleted' } | { kind: 'failed' } | Ended;
+
+export function deleteAccount(userId: string): Promise<AccountDeletion> {
+  return settle(async () => {
+    const answer = await formPost('/api/v1/user/delete', { ID: userId });
+    return { kind: answer.ok ? 'deleted' : 'failed' };
+  });
 }

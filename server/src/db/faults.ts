@@ -100,3 +100,18 @@ export function watchFile(
   timer.unref();
   return () => clearInterval(timer);
 }
+
+/** A small set of fault listeners; the fault is told to each once. */
+export function faultState() {
+  let fault: string | null = null;
+  const listeners: ((cause: string) => void)[] = [];
+  return {
+    fault: () => fault,
+    onFault: (listener: (cause: string) => void) => void listeners.push(listener),
+    raise(cause: string) {
+      if (fault !== null) return;
+      fault = cause;
+      for (const listener of listeners) listener(cause);
+    },
+  };
+}

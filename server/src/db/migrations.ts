@@ -360,6 +360,12 @@ function migrations(engine: Engine): Record<string, Migration> {
           for each statement execute function notify_change()`.execute(db);
       },
     },
+    '008_staff_attempts_counted_in_hits': {
+      async up(db: AnyDb) {
+        // sign-in attempts now take their place in `hits` before the password is checked
+        await db.schema.dropTable('staff_login_failures').execute();
+      },
+    },
   };
 }
 

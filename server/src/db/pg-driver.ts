@@ -130,3 +130,6 @@ export function postgresDialect(client: postgres.Sql): Dialect {
     createQueryCompiler: () => new PostgresQueryCompiler(),
   };
 }
+
+/** Seconds before the next attempt to connect. */
+export const backoff = (retries: number) => Math.min(0.05 * 2 ** retries, 1);

@@ -1,5 +1,7 @@
-import { atTurnEnd } from '../db/connect.ts';
-import type { Db, Key, Loader, Watched } from '../db/connect.ts';
+import { atTurnEnd } from '../db/batched-reads.ts';
+import type { Key, Loader } from '../db/batched-reads.ts';
+import type { Watched } from '../db/change-feed.ts';
+import type { Db } from '../db/connect.ts';
 
 export interface KeepOptions {
   now: () => number;

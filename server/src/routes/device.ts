@@ -1,6 +1,6 @@
 import type { Api, Deps } from '../context.ts';
 import { refuse } from '../context.ts';
-import { atTurnEnd } from '../db/connect.ts';
+import { atTurnEnd } from '../db/batched-reads.ts';
 import { DeviceId, Empty, ErrorBody, Id, strictObject } from '../schemas.ts';
 
 const tags = ['account'];
