@@ -73,7 +73,9 @@ test('an order made in the app reaches its shop’s staff page, which assembles 
   await expect(text(page, 'Точка самовывоза изменена')).toBeVisible();
   await page.getByLabel('Комментарий к заказу').fill(`Позвоните за час ${tag}`);
   await button(page, 'Оформить заказ').click();
-  await expect(text(page, 'Спасибо за заказ! Ожидайте звонок менеджера')).toBeVisible();
+  await expect(
+    shown(page.getByText(/^Спасибо за заказ № \d+! Ожидайте звонок менеджера$/)),
+  ).toBeVisible();
 
   // the open staff page shows it without a reload
   const order = staffPage.locator('article').filter({ hasText: displayPhone(session.phone) });

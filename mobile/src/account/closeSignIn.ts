@@ -13,10 +13,9 @@ type Route = { key: string; name: string };
  */
 export function screensToCloseSignIn(routes: readonly Route[], currentKey: string): number {
   const current = routes.findIndex((route) => route.key === currentKey);
-  for (let entry = current; entry >= 1; entry -= 1) {
-    if (routes[entry].name === 'CheckUserPage') return current - entry + 1;
-  }
-  return 0;
+  // The lowest phone entry: a prompt pressed twice may have opened two.
+  const entry = routes.findIndex((route) => route.name === 'CheckUserPage');
+  return current === -1 || entry < 1 || entry > current ? 0 : current - entry + 1;
 }
 
 /** Closes the sign-in screens from the current one down to the screen that opened them. */

@@ -21,6 +21,7 @@ import { ErrorScreen } from './ErrorScreen';
 import {
   CheckUserPage,
   Main,
+  MyOrders,
   PersonalPage,
   SignUpPage,
   UserCheckPage,
@@ -90,6 +91,7 @@ export function MyApp() {
               <RootStack.Screen name="Main" component={Main} />
               <RootStack.Screen name="Error" component={ErrorScreen} />
               <RootStack.Screen name="PersonalPage" component={PersonalPage} />
+              <RootStack.Screen name="MyOrders" component={MyOrders} />
               <RootStack.Screen name="CheckUserPage" component={CheckUserPage} />
               <RootStack.Screen name="UserCheckPage" component={UserCheckPage} />
               <RootStack.Screen name="UserCheckSMSPage" component={UserCheckSMSPage} />

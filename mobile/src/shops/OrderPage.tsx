@@ -23,6 +23,7 @@ import {
   orderFullName,
   orderOutcome,
   sameBuyer,
+  thanksText,
   type Buyer,
 } from './order';
 import { colours } from '@/ui/theme';
@@ -133,7 +134,7 @@ export function useOrderPageState() {
     }
     switch (outcome.kind) {
       case 'accepted':
-        showAlert(title, 'Спасибо за заказ! Ожидайте звонок менеджера', AlertKind.Success);
+        showAlert(title, thanksText(outcome.orderId), AlertKind.Success);
         // The ordered basket is empty now: the badge follows.
         if (preferences) void refreshBasketCount(preferences, userId);
         // Back to the basket, unless the customer has left the page already.

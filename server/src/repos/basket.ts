@@ -18,6 +18,7 @@ function linesOf(q: Executor) {
       // a product gone from the catalogue can no longer be ordered
       sql<number | null>`case when p.hidden = 0 then p.price end`.as('price'),
       'b.quantity',
+      'p.stock',
     ])
     .orderBy('b.customer_id')
     .orderBy('b.added_at')

@@ -38,6 +38,47 @@ export function ordersRepo(db: Db) {
     },
 
     /**
+     * The stock of the products, locked on PostgreSQL in the order of their ids, so that orders
+     * that share products wait for each other instead of taking the same units.
+     */
+    async lockStock(trx: Executor, productIds: number[]): Promise<Map<number, number | null>> {
+      if (productIds.length === 0) return new Map();
+      let query = trx
+        .selectFrom('products')
+        .select(['id', 'stock'])
+        .where('id', 'in', productIds)
+        .orderBy('id');
+      if (db.engine === 'postgres') query = query.forUpdate();
+      const rows = await query.execute();
+      return new Map(rows.map((r) => [r.id, r.stock]));
+    },
+
+    /** Takes the ordered units off the stock the chain reported (a cancel gives them back). */
+    async takeStock(
+      trx: Executor,
+      lines: readonly { product_id: number; quantity: number }[],
+      sign: 1 | -1 = 1,
+    ): Promise<void> {
+      for (const l of [...lines].sort((a, b) => a.product_id - b.product_id)) {
+        await trx
+          .updateTable('products')
+          .set((eb) => ({ stock: eb('stock', '-', sign * l.quantity) }))
+          .where('id', '=', l.product_id)
+          .where('stock', 'is not', null)
+          .execute();
+      }
+      if (lines.length > 0) db.changed(trx, { table: 'products', customer: null });
+    },
+
+    /** The lines of an order, for the stock a cancel gives back. */
+    lines: (trx: Executor, orderId: number) =>
+      trx
+        .selectFrom('order_lines')
+        .select(['product_id', 'quantity'])
+        .where('order_id', '=', orderId)
+        .execute(),
+
+    /**
      * Takes the personal data out of the customer's orders: name, phone, e-mail and their own
      * comment go; the lines, the total and the pickup shop stay. The ids of the orders.
      */
@@ -136,7 +177,7 @@ export function ordersRepo(db: Db) {
           .execute(),
         q
           .selectFrom('order_events')
-          .select(['order_id', 'status', 'reason', 'staff_login', 'at'])
+          .select(['order_id', 'status', 'reason', 'staff_login', 'by_customer', 'at'])
           .where('order_id', 'in', ids)
           .orderBy('id')
           .execute(),
@@ -150,26 +191,88 @@ export function ordersRepo(db: Db) {
       }));
     },
 
-    /** The order's shop and status, as the transaction sees it. */
+    /**
+     * The customer's orders, newest first, `limit` of them from before the order `before`; each
+     * with its lines, its pickup shop, and who cancelled it.
+     */
+    async forCustomer(customerId: number, before: number | null, limit: number) {
+      let query = q
+        .selectFrom('orders as o')
+        .leftJoin('shops as sh', 'sh.id', 'o.shop_id')
+        .select([
+          'o.id',
+          'o.description',
+          'o.total',
+          'o.created_at',
+          'o.status',
+          'o.status_at',
+          'o.cancel_reason',
+          'sh.name as shop_name',
+          'sh.address as shop_address',
+          'sh.days as shop_days',
+          'sh.time as shop_time',
+        ])
+        .where('o.customer_id', '=', customerId)
+        .orderBy('o.id', 'desc')
+        .limit(limit);
+      if (before !== null) query = query.where('o.id', '<', before);
+      const rows = await query.execute();
+      const ids = rows.map((o) => o.id);
+      if (ids.length === 0) return [];
+      const [lines, cancels] = await Promise.all([
+        q
+          .selectFrom('order_lines')
+          .select(['order_id', 'name', 'price', 'quantity'])
+          .where('order_id', 'in', ids)
+          .orderBy('order_id')
+          .orderBy('product_id')
+          .execute(),
+        q
+          .selectFrom('order_events')
+          .select(['order_id', 'by_customer'])
+          .where('order_id', 'in', ids)
+          .where('status', '=', 'cancelled')
+          .execute(),
+      ]);
+      const linesOf = byOrder(lines);
+      const byCustomer = new Set(cancels.filter((c) => c.by_customer === 1).map((c) => c.order_id));
+      return rows.map((o) => ({
+        ...o,
+        lines: linesOf.get(o.id) ?? [],
+        cancelledByCustomer: byCustomer.has(o.id),
+      }));
+    },
+
+    /** The order's shop, customer and status, as the transaction sees it. */
     state: (trx: Executor, id: number) =>
       trx
         .selectFrom('orders')
-        .select(['shop_id', 'status'])
+        .select(['shop_id', 'customer_id', 'status'])
         .where('id', '=', id)
+        .executeTakeFirst(),
+
+    /** The pickup shop of an order, for what the customer is told of it. */
+    pickupOf: (trx: Executor, id: number) =>
+      trx
+        .selectFrom('orders as o')
+        .leftJoin('shops as sh', 'sh.id', 'o.shop_id')
+        .select(['sh.name', 'sh.address', 'sh.days', 'sh.time'])
+        .where('o.id', '=', id)
         .executeTakeFirst(),
 
     /** Moves an order on from `from`; false when it was no longer there. */
     async setStatus(
       trx: Executor,
       change: { id: number; from: OrderStatus; to: OrderStatus; reason: string | null },
-      by: { login: string; now: number },
+      /** login null: the customer's own change */
+      by: { login: string | null; now: number },
     ): Promise<boolean> {
       const result = await trx
         .updateTable('orders')
         .set({
           status: change.to,
           status_at: by.now,
-          status_by: by.login,
+          status_by: by.login ?? 'покупатель',
           cancel_reason: change.reason,
         })
         .where('id', '=', change.id)
@@ -182,7 +285,8 @@ export function ordersRepo(db: Db) {
           order_id: change.id,
           status: change.to,
           reason: change.reason,
-          staff_login: by.login,
+          staff_login: by.login ?? '',
+          by_customer: by.login === null ? 1 : 0,
           at: by.now,
         })
         .execute();

@@ -18,6 +18,7 @@ import {
 } from '../staff/pages.ts';
 import type { Notice } from '../staff/pages.ts';
 import { canMove, isStatus } from '../staff/status.ts';
+import { moveOrder } from '../orders/flow.ts';
 
 const ASSETS = path.join(path.dirname(fileURLToPath(import.meta.url)), '../staff/assets');
 
@@ -251,11 +252,13 @@ export function staffRoutes(app: Api, deps: Deps, options: StaffOptions): void {
         // another shop's order is not there for this member
         if (!order || (m.shop_id !== null && order.shop_id !== m.shop_id)) return 'missing';
         if (!canMove(order.status, status)) return 'stale';
-        const changed = await orders.setStatus(
-          trx,
-          { id, from: order.status, to: status, reason: status === 'cancelled' ? reason : null },
-          { login: m.login, now: deps.now() },
-        );
+        const changed = await moveOrder(trx, deps, {
+          id,
+          from: order.status,
+          to: status,
+          reason: status === 'cancelled' ? reason : null,
+          login: m.login,
+        });
         return changed ? 'ok' : 'stale';
       });
       if (result === 'missing') return page(reply, 404, messagePage('Нет такого заказа.'));

@@ -198,6 +198,10 @@ function timeFormat(timeZone: string): Intl.DateTimeFormat {
   return format;
 }
 
+/** Who moved an order on: the member's login, or the customer for their own cancel. */
+const actor = (e: { by_customer: number; staff_login: string }) =>
+  e.by_customer ? 'покупатель' : e.staff_login;
+
 function orderCard(o: StaffOrder, { member, timeZone }: ListOptions): Html {
   const time = timeFormat(timeZone);
   const when = (ms: number) => time.format(new Date(Number(ms)));
@@ -240,7 +244,7 @@ function orderCard(o: StaffOrder, { member, timeZone }: ListOptions): Html {
       o.events.length
         ? html`<ul class="events">
             ${o.events.map(
-              (e) => html`<li>${STATUS_TEXT[e.status]} — ${e.staff_login}, ${when(e.at)}</li>`,
+              (e) => html`<li>${STATUS_TEXT[e.status]} — ${actor(e)}, ${when(e.at)}</li>`,
             )}
           </ul>`
         : ''

@@ -17,6 +17,11 @@ describe('screensToCloseSignIn', () => {
       ['PersonalPage', 'CheckUserPage', 'UserCheckPage', 'UserCheckSMSPage', 'SignUpPage'],
       4,
     ],
+    [
+      'two phone entries opened by a double press on the prompt',
+      ['HomeAuth', 'CheckUserPage', 'CheckUserPage', 'UserCheckPage'],
+      3,
+    ],
     ['a screen without a phone entry below', ['HomeAuth', 'UserCheckPage'], 0],
     ['a phone entry with nothing below it', ['CheckUserPage', 'UserCheckPage'], 0],
   ])('%s', (_, names, count) => {
