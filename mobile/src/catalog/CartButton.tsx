@@ -20,7 +20,7 @@ export function CartButton({ inStock, onAdd, shape, style }: Props) {
       onPress={inStock ? onAdd : showOutOfStock}
       style={({ pressed }) => [
         pill ? styles.pill : styles.card,
-        { backgroundColor: !inStock ? colours.outOfStock : pressed ? accentPressed : accent },
+        { backgroundColor: !inStock ? colours.greyButton : pressed ? accentPressed : accent },
         style,
       ]}
     >

@@ -10,8 +10,8 @@ export const colours = {
   text: '#000000',
   /** Captions and secondary texts: readable (4.5:1) on white, on the page and on a pressed row. */
   secondaryText: '#6B6B6B',
-  /** Behind "Нет в наличии", whose text is white. */
-  outOfStock: '#707070',
+  /** Behind the white text of a grey button ("Нет в наличии", a choice that changes nothing). */
+  greyButton: '#707070',
   /** Behind a field that cannot be edited, and a pressed row. */
   readOnly: '#EFEFEF',
   pressedRow: '#EEEEEE',
@@ -25,7 +25,7 @@ export const greyTexts: readonly { text: string; on: readonly string[]; shows: s
     shows:
       "captions, field labels and hints, old prices, counts, the sign-in prompt's consent line",
   },
-  { text: colours.white, on: [colours.outOfStock], shows: '"Нет в наличии"' },
+  { text: colours.white, on: [colours.greyButton], shows: 'grey buttons' },
 ];
 
 export const fonts = {

@@ -63,6 +63,26 @@ function fullServer() {
       body: { DISCOUNT: 5, BONUS: '120', UF_LSOFT_ID: ';12345678?', UF_CARD_BLOCKED: '0' },
     },
     'GET /api/v1/security/get/42/*': { body: {} },
+    'GET /api/v1/orders/42': {
+      body: {
+        ORDERS: [
+          {
+            ID: '7',
+            CREATED_AT: '2026-03-02T09:00:00.000Z',
+            STATUS: 'new',
+            STATUS_AT: null,
+            CANCEL_REASON: null,
+            CANCELLED_BY: null,
+            CAN_CANCEL: true,
+            SHOP: { NAME: 'На Садовой', ADDRESS: 'ул. Садовая, 12', HOURS: 'Пн–Вс 10:00–22:00' },
+            PICKUP_TEXT: 'На Садовой',
+            LINES: [{ NAME: 'Лагер', PRICE: '120', QUANTITY: 2, SUM: '240' }],
+            TOTAL: '240',
+          },
+        ],
+        NEXT: null,
+      },
+    },
   });
 }
 
@@ -172,6 +192,12 @@ const rows: Row[] = [
     signedIn: true,
     open: () => openInTab('basket', 'OrderPage'),
     title: 'Оформление заказа',
+  },
+  {
+    screen: 'the orders',
+    signedIn: true,
+    open: () => openInTab('basket', 'MyOrders'),
+    title: 'Мои заказы',
   },
   {
     screen: 'the personal page',
