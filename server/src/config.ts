@@ -133,6 +133,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     const url = env.ORDER_WEBHOOK_URL;
     const secret = env.ORDER_WEBHOOK_SECRET ?? '';
     if (!/^https?:\/\/\S+$/.test(url)) problems.push('ORDER_WEBHOOK_URL must be an http(s) URL');
+    else if (!serviceUrl(url)) {
+      // the secret goes with every order
+      problems.push('ORDER_WEBHOOK_URL must be https, or http to this machine (loopback)');
+    }
     if (secret.length < 16) problems.push('ORDER_WEBHOOK_SECRET must have 16 characters or more');
     orderWebhook = { url, secret };
   }

@@ -440,7 +440,7 @@ test('the staff command adds, lists and removes members, with a one-time passwor
   assert.equal(res.statusCode, 303);
 });
 
-test('npm run staff prints the one-time password', async (t) => {
+test('the staff tool prints the one-time password', async (t) => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrino-staff-'));
   t.after(() => fs.rmSync(dir, { recursive: true, force: true }));
   const url = path.join(dir, 'staff.sqlite');

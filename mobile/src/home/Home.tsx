@@ -1,6 +1,7 @@
 import { StackActions, useNavigation } from '@react-navigation/native';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useOncePerVisit } from '@/ui/useOncePerVisit';
 import { useScreenWidth } from '@/ui/useScreenWidth';
 import { colours } from '@/ui/theme';
 
@@ -14,6 +15,9 @@ const pressedAccent = '#FFCC44';
 export function Home() {
   const navigation = useNavigation();
   const width = useScreenWidth();
+  const openPhoneEntry = useOncePerVisit(() =>
+    navigation.dispatch(StackActions.push('CheckUserPage')),
+  );
 
   return (
     <View style={styles.column}>
@@ -25,7 +29,7 @@ export function Home() {
       </Text>
       <Pressable
         accessibilityRole="button"
-        onPress={() => navigation.dispatch(StackActions.push('CheckUserPage'))}
+        onPress={openPhoneEntry}
         style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
       >
         <Text style={styles.buttonText}>Авторизоваться</Text>

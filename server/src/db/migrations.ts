@@ -414,6 +414,13 @@ function migrations(engine: Engine): Record<string, Migration> {
           .execute();
       },
     },
+    '010_products_list_price': {
+      async up(db: AnyDb) {
+        // the import's price of a product out of stock, whose shown price is null
+        await db.schema.alterTable('products').addColumn('list_price', 'integer').execute();
+        await sql`update products set list_price = price where chain_id is not null`.execute(db);
+      },
+    },
   };
 }
 

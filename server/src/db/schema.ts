@@ -21,6 +21,8 @@ export interface ProductTable {
   detail_text: string | null;
   /** null while out of stock */
   price: number | null;
+  /** the chain's price in its last import, out of stock too; null for other products */
+  list_price: number | null;
   old_price: number | null;
   picture: string | null;
   popular: number;

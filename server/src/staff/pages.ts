@@ -33,7 +33,8 @@ function layout(title: string, body: Html): string {
     </html> `.text;
 }
 
-const rubles = (kopecks: number) => `${priceText(kopecks)} ₽`;
+// the sign stays with its number when a narrow card wraps the line
+const rubles = (kopecks: number) => `${priceText(kopecks)}\u00a0₽`;
 
 /** "+7 (999) 000-00-01" for the eleven digits the app sends; anything else as it came. */
 export function phoneText(phone: string): string {
