@@ -1,7 +1,8 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Animated, Platform, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { FullWindowOverlay } from 'react-native-screens';
+
+import { useWindowInsets } from './windowInsets';
 
 export enum AlertKind {
   Success = 'success',
@@ -112,7 +113,7 @@ type BannerProps = {
  * that comes on top while an alert is shown shows it at once, for the rest of its time.
  */
 export function AlertBanner({ overWindow = false }: BannerProps) {
-  const insets = useSafeAreaInsets();
+  const insets = useWindowInsets();
   const [layer] = useState(() => nextLayer++);
   const { banner, top } = useSyncExternalStore(subscribe, currentSnapshot, currentSnapshot);
   const [offset] = useState(() => new Animated.Value(-1));

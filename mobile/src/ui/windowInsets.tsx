@@ -1,9 +1,15 @@
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
 import { KeyboardAvoidingView, Platform, type ViewStyle } from 'react-native';
-import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
+import {
+  SafeAreaInsetsContext,
+  useSafeAreaInsets,
+  type EdgeInsets,
+} from 'react-native-safe-area-context';
 
 /** How far below the window's top a screen begins: 0 over the whole window. */
 const BarsAboveContext = createContext(0);
+/** The window's own insets, kept for what a screen between the bars opens over the whole window. */
+const WindowInsetsContext = createContext<EdgeInsets | null>(null);
 
 type BetweenBarsProps = {
   /** The height of what lies above the screens (the status bar and the shell's app bar). */
@@ -24,10 +30,21 @@ export function BetweenBars({ above, children }: BetweenBarsProps) {
     [insets.left, insets.right],
   );
   return (
-    <BarsAboveContext.Provider value={above}>
-      <SafeAreaInsetsContext.Provider value={inner}>{children}</SafeAreaInsetsContext.Provider>
-    </BarsAboveContext.Provider>
+    <WindowInsetsContext.Provider value={insets}>
+      <BarsAboveContext.Provider value={above}>
+        <SafeAreaInsetsContext.Provider value={inner}>{children}</SafeAreaInsetsContext.Provider>
+      </BarsAboveContext.Provider>
+    </WindowInsetsContext.Provider>
   );
+}
+
+/**
+ * The insets of the whole window, wherever the caller is: for a sheet or a banner, which cover
+ * the window even when a screen between the shell's bars opens them.
+ */
+export function useWindowInsets(): EdgeInsets {
+  const own = useSafeAreaInsets();
+  return useContext(WindowInsetsContext) ?? own;
 }
 
 /**

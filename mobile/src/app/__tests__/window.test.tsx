@@ -155,6 +155,26 @@ describePhone("the phone's safe area", () => {
   });
 });
 
+describePhone('sheets over the whole window, opened from a tab', () => {
+  it('keep the bonus card sheet below the notch and its button above the home indicator, and the banner on it below the notch', async () => {
+    onNotchedPhone();
+    signedInServer();
+    await startShell({ signedIn: true });
+    fireEvent.press(await screen.findByRole('button', { name: 'Бонусная карта' }));
+    await advance(0);
+    const close = screen.getByRole('button', { name: 'Закрыть' });
+    // The sheet's own room (38 on a phone without a notch), and the window's insets besides.
+    expect(paddingAround(close, 'paddingTop')).toBe(38 + notched.insets.top);
+    expect(paddingAround(close, 'paddingBottom')).toBe(38 + notched.insets.bottom);
+
+    act(() =>
+      showAlert('Обновление бонусной карты', 'Ваша бонусная карта обновлена', AlertKind.Success),
+    );
+    const banners = screen.getAllByRole('alert');
+    expect(paddingAround(banners[banners.length - 1]!, 'paddingTop')).toBe(12 + notched.insets.top);
+  });
+});
+
 /** The view that makes room for the keyboard on the screen in front, laid out as given. */
 function keyboardRoom(layout: { y: number; height: number }) {
   const rooms = screen.UNSAFE_getAllByType(KeyboardAvoidingView);
