@@ -511,3 +511,114 @@ async function productName(db: Db, id: number): Promise<string> {
       .executeTakeFirstOrThrow()
   ).name;
 }
+
+for (const { engine, skip } of ENGINES) {
+  describe(
+    `the staff page's finding, history, hand-over and pick list on ${engine}`,
+    { skip },
+    () => {
+      const numbers = (body: string) => [...body.matchAll(/id="order-(\d+)"/g)].map((m) => m[1]);
+
+      test('an order is found by its number or by digits of the phone, in the own shop only', async (t) => {
+        const h = await harness(t, engine);
+        const anna = await customer(h, ANNA);
+        const igor = await customer(h, IGOR);
+        const a = await ordered(h, anna);
+        const b = await ordered(h, igor);
+        await put(h, igor, 2, 1);
+        const elsewhere = await placeOrder(h, igor, {
+          DESCRIPTION: ', точка самовывоза: Таврино у вокзала',
+        });
+        assert.equal((elsewhere.json() as { message: string }).message, 'ok');
+        const member = await signedIn(h, 'ivanov', '1');
+        const find = async (q: string) =>
+          (await member.get(`/staff/?q=${encodeURIComponent(q)}`)).body;
+
+        assert.deepEqual(numbers(await find(a)), [a]);
+        assert.deepEqual(numbers(await find('+7 (999) 000-00-02')), [b]);
+        assert.deepEqual(numbers(await find('0000')), [b, a]);
+        assert.match(await find('абв'), /Введите номер заказа или телефон/);
+        assert.match(await find('999999'), /Ничего не найдено/);
+        // the search page is not polled: its list is not the live one
+        assert.ok(!(await find(a)).includes('id="orders"'));
+      });
+
+      test('history beyond 24 hours, page by page', async (t) => {
+        const h = await harness(t, engine);
+        const anna = await customer(h, ANNA);
+        const move = await shopMember(h);
+        const ids: string[] = [];
+        for (let i = 0; i < 33; i++) {
+          const id = await ordered(h, anna);
+          await move(id, 'cancelled', 'Проверка');
+          ids.push(id);
+        }
+        h.clock.advance(25 * 60 * 60_000);
+        const member = await signedIn(h, 'petrov', '1');
+        assert.deepEqual(numbers((await member.page()).body), [], 'gone from the live list');
+        const first = (await member.get('/staff/?view=history')).body;
+        assert.deepEqual(numbers(first), ids.slice(3).reverse());
+        const more = /href="(\/staff\/\?view=history&amp;before=\d+)"/
+          .exec(first)![1]!
+          .replace('&amp;', '&');
+        const second = (await member.get(more)).body;
+        assert.deepEqual(numbers(second), ids.slice(0, 3).reverse());
+        assert.ok(!second.includes('Дальше'));
+      });
+
+      test('a member of all shops hands an order without a shop to one; once', async (t) => {
+        const h = await harness(t, engine);
+        const anna = await customer(h, ANNA);
+        await put(h, anna, 1, 1);
+        const res = await placeOrder(h, anna, { DESCRIPTION: ', точка самовывоза: Нет такого' });
+        const id = (res.json() as { ORDER_ID: string }).ORDER_ID;
+        const all = await signedIn(h, 'boss', null);
+        const page = (await all.page()).body;
+        assert.match(page, new RegExp(`aria-label="Магазин для заказа № ${id}"`));
+        assert.ok(!page.includes('Таврино Батайск</option>'), 'only pickup points are offered');
+        const hand = (shop: string) =>
+          all.post(`/staff/orders/${id}/shop`, { csrf: all.csrf, shop });
+        assert.equal((await hand('5')).statusCode, 400, 'no pickup point');
+        assert.equal((await hand('2')).headers.location, `/staff/#order-${id}`);
+        assert.equal((await hand('1')).headers.location, `/staff/?n=stale#order-${id}`);
+        const station = await signedIn(h, 'vokzal', '2');
+        assert.deepEqual(numbers((await station.page()).body), [id]);
+        const sadovaya = await signedIn(h, 'sadovaya', '1');
+        await sadovaya.page();
+        const refused = await sadovaya.post(`/staff/orders/${id}/shop`, {
+          csrf: sadovaya.csrf,
+          shop: '1',
+        });
+        assert.equal(refused.statusCode, 404);
+      });
+
+      test('a pick list prints one order of the own shop; the alert sound is a WAV file', async (t) => {
+        const h = await harness(t, engine);
+        const anna = await customer(h, ANNA);
+        const a = await ordered(h, anna, 1, 2);
+        const member = await signedIn(h, 'ivanov', '1');
+        const list = await member.get(`/staff/orders/${a}/print`);
+        assert.equal(list.statusCode, 200);
+        assert.match(list.body, new RegExp(`<title>Лист сборки — заказ № ${a}</title>`));
+        assert.match(list.body, /Янтарная долина светлое/);
+        assert.match(list.body, /data-print/);
+        const other = await signedIn(h, 'vokzal', '2');
+        assert.equal((await other.get(`/staff/orders/${a}/print`)).statusCode, 404);
+        assert.equal((await h.app.inject({ url: `/staff/orders/${a}/print` })).statusCode, 303);
+        const css = (await h.app.inject({ url: '/staff/staff.css' })).body;
+        assert.match(css, /@media print/);
+
+        const sound = await h.app.inject({ url: '/staff/alert.wav' });
+        assert.equal(sound.headers['content-type'], 'audio/wav');
+        const bytes = sound.rawPayload;
+        assert.equal(bytes.toString('ascii', 0, 4), 'RIFF');
+        assert.equal(bytes.toString('ascii', 8, 12), 'WAVE');
+        assert.equal(
+          bytes.readUInt32LE(40),
+          bytes.length - 44,
+          'the data chunk holds every sample',
+        );
+      });
+    },
+  );
+}

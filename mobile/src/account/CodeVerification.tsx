@@ -1,6 +1,6 @@
-import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useCallback, useRef, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { appSettings } from '@/api';
@@ -8,6 +8,7 @@ import { AlertKind, showAlert } from '@/ui/alert';
 import type { TabStackParamList } from '@/navigation/types';
 import { usePreferences } from '@/store/usePreferences';
 import { BackTitleBar } from '@/ui/BackTitleBar';
+import { useOncePerVisit } from '@/ui/useOncePerVisit';
 
 import { requestCall, requestSms } from './api';
 import { FormColumn, OutlinedField, WideButton } from '@/ui/controls';
@@ -72,19 +73,8 @@ export function CodeVerification({ way }: { way: VerificationWay }) {
     if (result === 'signed-in') closeSignIn();
   });
 
-  // The other way opens once per visit of this screen: a second press in the same moment would
-  // open a second screen and ask for a second code, which the server refuses.
-  const switching = useRef(false);
-  useFocusEffect(
-    useCallback(() => {
-      switching.current = false;
-    }, []),
-  );
-  const switchWay = () => {
-    if (switching.current) return;
-    switching.current = true;
-    navigation.push(config.otherWay.screen);
-  };
+  // A second screen of the other way would ask for a second code, which the server refuses.
+  const switchWay = useOncePerVisit(() => navigation.push(config.otherWay.screen));
 
   return (
     <View style={styles.screen}>

@@ -16,6 +16,56 @@ function byOrder<R extends { order_id: number }>(rows: R[]): Map<number, R[]> {
 
 export function ordersRepo(db: Db) {
   const q = db.kysely;
+
+  /** The orders of one shop, or of every shop when `shopId` is null, as the staff pages list them. */
+  const staffRows = (shopId: number | null) => {
+    const query = q
+      .selectFrom('orders as o')
+      .leftJoin('shops as sh', 'sh.id', 'o.shop_id')
+      .select([
+        'o.id',
+        'o.shop_id',
+        'sh.name as shop_name',
+        'o.full_name',
+        'o.phone',
+        'o.email',
+        'o.description',
+        'o.total',
+        'o.created_at',
+        'o.status',
+        'o.cancel_reason',
+      ]);
+    return shopId === null ? query : query.where('o.shop_id', '=', shopId);
+  };
+
+  /** The rows with their lines and status steps. */
+  async function withDetails(query: ReturnType<typeof staffRows>) {
+    const orders = await query.execute();
+    const ids = orders.map((o) => o.id);
+    if (ids.length === 0) return [];
+    const [lines, events] = await Promise.all([
+      q
+        .selectFrom('order_lines')
+        .select(['order_id', 'name', 'price', 'quantity'])
+        .where('order_id', 'in', ids)
+        .orderBy('order_id')
+        .orderBy('product_id')
+        .execute(),
+      q
+        .selectFrom('order_events')
+        .select(['order_id', 'status', 'reason', 'staff_login', 'by_customer', 'at'])
+        .where('order_id', 'in', ids)
+        .orderBy('id')
+        .execute(),
+    ]);
+    const linesOf = byOrder(lines);
+    const eventsOf = byOrder(events);
+    return orders.map((o) => ({
+      ...o,
+      lines: linesOf.get(o.id) ?? [],
+      events: eventsOf.get(o.id) ?? [],
+    }));
+  }
   return {
     /** Stores the order with its lines; its id. */
     async create(
@@ -140,55 +190,58 @@ export function ordersRepo(db: Db) {
      * What a staff member sees: every open order and those closed since `closedSince`, newest
      * first; of one shop, or of every shop when `shopId` is null.
      */
-    async forStaff(shopId: number | null, closedSince: number) {
-      let query = q
-        .selectFrom('orders as o')
-        .leftJoin('shops as sh', 'sh.id', 'o.shop_id')
-        .select([
-          'o.id',
-          'o.shop_id',
-          'sh.name as shop_name',
-          'o.full_name',
-          'o.phone',
-          'o.email',
-          'o.description',
-          'o.total',
-          'o.created_at',
-          'o.status',
-          'o.cancel_reason',
-        ])
-        .where((eb) =>
-          eb.or([eb('o.status', 'in', ['new', 'assembled']), eb('o.created_at', '>', closedSince)]),
-        )
-        .orderBy('o.created_at', 'desc')
-        .orderBy('o.id', 'desc')
-        .limit(STAFF_LIST_LIMIT);
-      if (shopId !== null) query = query.where('o.shop_id', '=', shopId);
-      const orders = await query.execute();
-      const ids = orders.map((o) => o.id);
-      if (ids.length === 0) return [];
-      const [lines, events] = await Promise.all([
-        q
-          .selectFrom('order_lines')
-          .select(['order_id', 'name', 'price', 'quantity'])
-          .where('order_id', 'in', ids)
-          .orderBy('order_id')
-          .orderBy('product_id')
-          .execute(),
-        q
-          .selectFrom('order_events')
-          .select(['order_id', 'status', 'reason', 'staff_login', 'by_customer', 'at'])
-          .where('order_id', 'in', ids)
-          .orderBy('id')
-          .execute(),
-      ]);
-      const linesOf = byOrder(lines);
-      const eventsOf = byOrder(events);
-      return orders.map((o) => ({
-        ...o,
-        lines: linesOf.get(o.id) ?? [],
-        events: eventsOf.get(o.id) ?? [],
-      }));
+    forStaff(shopId: number | null, closedSince: number) {
+      return withDetails(
+        staffRows(shopId)
+          .where((eb) =>
+            eb.or([
+              eb('o.status', 'in', ['new', 'assembled']),
+              eb('o.created_at', '>', closedSince),
+            ]),
+          )
+          .orderBy('o.created_at', 'desc')
+          .orderBy('o.id', 'desc')
+          .limit(STAFF_LIST_LIMIT),
+      );
+    },
+
+    /** Orders by their number, or by digits of the phone, newest first; at most `limit`. */
+    search(shopId: number | null, digits: string, limit: number) {
+      return withDetails(
+        staffRows(shopId)
+          .where((eb) =>
+            eb.or([
+              ...(/^[1-9][0-9]{0,8}$/.test(digits) ? [eb('o.id', '=', Number(digits))] : []),
+              ...(digits.length >= 4 ? [eb('o.phone', 'like', `%${digits}%`)] : []),
+            ]),
+          )
+          .orderBy('o.id', 'desc')
+          .limit(limit),
+      );
+    },
+
+    /** Every order of the shop before the order `before` (all when null), newest first. */
+    history(shopId: number | null, before: number | null, limit: number) {
+      let query = staffRows(shopId).orderBy('o.id', 'desc').limit(limit);
+      if (before !== null) query = query.where('o.id', '<', before);
+      return withDetails(query);
+    },
+
+    /** One order as its shop's staff see it; undefined for another shop's. */
+    async forMember(shopId: number | null, id: number) {
+      const [order] = await withDetails(staffRows(shopId).where('o.id', '=', id));
+      return order;
+    },
+
+    /** Gives an order whose shop could not be told to a shop; false when it has one by now. */
+    async handTo(trx: Executor, id: number, shopId: number): Promise<boolean> {
+      const result = await trx
+        .updateTable('orders')
+        .set({ shop_id: shopId })
+        .where('id', '=', id)
+        .where('shop_id', 'is', null)
+        .executeTakeFirst();
+      return Number(result.numUpdatedRows) === 1;
     },
 
     /**

@@ -323,6 +323,25 @@ describe('SMS verification', () => {
     expect((await openPreferenceStore()).get('userID')).toBe('57');
   });
 
+  it('closes the SMS screen too when the call screen signs in under it', async () => {
+    const answers = accountAnswers(true);
+    const server = mockFetch(answers);
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const verify = answers['POST /api/v1/user/verify'];
+    server.on('POST /api/v1/user/verify', async (request) => {
+      await held;
+      return typeof verify === 'function' ? verify(request) : { status: 500 };
+    });
+    const { stack } = renderAccountStack();
+    await reachCallVerification();
+    await typeCode('Последние 4 цифры из звонка', code);
+    fireEvent.press(screen.getByText('Авторизоваться через SMS'));
+    await waitFor(() => expect(stack()).toHaveLength(4));
+    release();
+    await waitFor(() => expect(stack()).toEqual(['HomeAuth']));
+  });
+
   it('registers after switching between the two ways and closes every sign-in screen', async () => {
     accountServer(false);
     const { stack } = renderAccountStack();
