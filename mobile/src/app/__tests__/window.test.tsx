@@ -201,6 +201,19 @@ async function keyboardShows(height: number) {
   });
 }
 
+async function keyboardHides(reportedScreenY: number) {
+  const event: KeyboardEvent = {
+    duration: 0,
+    easing: 'keyboard',
+    startCoordinates: { screenX: 0, screenY: 508, width: 390, height: 336 },
+    endCoordinates: { screenX: 0, screenY: reportedScreenY, width: 390, height: 0 },
+  };
+  await act(async () => {
+    DeviceEventEmitter.emit(Platform.OS === 'ios' ? 'keyboardWillHide' : 'keyboardDidHide', event);
+    await Promise.resolve();
+  });
+}
+
 const paddingBottomOf = (view: ReactTestInstance) =>
   (StyleSheet.flatten(view.props.style) ?? {}).paddingBottom;
 
@@ -219,6 +232,14 @@ describePhone('the keyboard', () => {
     await keyboardShows(keyboard);
     expect(paddingBottomOf(room.view)).toBe(keyboard);
     expect(screen.getByLabelText('Номер телефона')).toBeOnTheScreen();
+
+    // Android tells the end of the keyboard with the height of the part of the window between
+    // the system bars, which a window drawn edge to edge exceeds by both bars.
+    await keyboardHides(notched.frame.height - notched.insets.top - notched.insets.bottom);
+    expect(paddingBottomOf(room.view) ?? 0).toBe(0);
+    // And the next time it comes up, the room is made again.
+    await keyboardShows(keyboard);
+    expect(paddingBottomOf(room.view)).toBe(keyboard);
   });
 
   it.each([
