@@ -1,5 +1,5 @@
-import { createContext, useContext, useMemo, type ReactNode } from 'react';
-import { KeyboardAvoidingView, Platform, type ViewStyle } from 'react-native';
+import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { Keyboard, KeyboardAvoidingView, Platform, type ViewStyle } from 'react-native';
 import {
   SafeAreaInsetsContext,
   useSafeAreaInsets,
@@ -55,13 +55,30 @@ export function useWindowInsets(): EdgeInsets {
  */
 export function KeyboardRoom({ children, style }: { children: ReactNode; style?: ViewStyle }) {
   const above = useContext(BarsAboveContext);
+  const keyboardShown = useKeyboardShown();
   return (
     <KeyboardAvoidingView
       style={style}
       behavior={Platform.OS === 'web' ? undefined : 'padding'}
       keyboardVerticalOffset={above}
+      // Android ends the keyboard with the height between the system bars as its top, which a
+      // window drawn edge to edge exceeds: without a keyboard there is no room to make.
+      enabled={keyboardShown}
     >
       {children}
     </KeyboardAvoidingView>
   );
+}
+
+function useKeyboardShown(): boolean {
+  const [shown, setShown] = useState(() => Keyboard.isVisible());
+  useEffect(() => {
+    const ios = Platform.OS === 'ios';
+    const subscriptions = [
+      Keyboard.addListener(ios ? 'keyboardWillShow' : 'keyboardDidShow', () => setShown(true)),
+      Keyboard.addListener(ios ? 'keyboardWillHide' : 'keyboardDidHide', () => setShown(false)),
+    ];
+    return () => subscriptions.forEach((subscription) => subscription.remove());
+  }, []);
+  return shown;
 }
