@@ -20,6 +20,7 @@ import { SectionListView, sectionOf } from './SectionListView';
 import { useCatalogSearch } from './useCatalogSearch';
 import { useListRead } from '@/api/useListRead';
 import { OfflineLine } from '@/ui/OfflineLine';
+import { colours } from '@/ui/theme';
 
 /**
  * The catalogue tab: the search field over the top-level sections (loaded once, again while no
@@ -125,12 +126,13 @@ export function Catalog() {
         <TextInput
           accessibilityLabel="Поиск по каталогу"
           placeholder="Поиск по каталогу"
-          placeholderTextColor="#A8A8A8"
+          placeholderTextColor={colours.secondaryText}
           value={search.text}
           onChangeText={search.onChangeText}
           onSubmitEditing={search.submit}
           returnKeyType="search"
           enterKeyHint="search"
+          submitBehavior="blurAndSubmit"
           autoCorrect={false}
           maxLength={100}
           style={styles.field}
@@ -161,7 +163,7 @@ const styles = StyleSheet.create({
   query: {
     fontFamily: 'Montserrat_400Regular',
     fontSize: 14,
-    color: '#777777',
+    color: colours.secondaryText,
     marginTop: -16,
     paddingHorizontal: 24,
     textAlign: 'center',
@@ -183,7 +185,7 @@ const styles = StyleSheet.create({
     color: '#222222',
   },
   clear: { paddingLeft: 10, paddingVertical: 8 },
-  clearText: { fontSize: 16, color: '#777777' },
+  clearText: { fontSize: 16, color: colours.secondaryText },
   recent: { paddingHorizontal: 10, paddingBottom: 8 },
   recentHead: {
     flexDirection: 'row',
@@ -192,7 +194,12 @@ const styles = StyleSheet.create({
     marginBottom: 6,
   },
   recentTitle: { fontFamily: 'Montserrat_600SemiBold', fontSize: 13, color: '#444444' },
-  recentClear: { fontFamily: 'Montserrat_500Medium', fontSize: 13, color: accent },
+  recentClear: {
+    fontFamily: 'Montserrat_500Medium',
+    fontSize: 13,
+    color: colours.secondaryText,
+    textDecorationLine: 'underline',
+  },
   chip: {
     marginRight: 8,
     paddingHorizontal: 12,

@@ -2,6 +2,7 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { textField } from '@/api/json';
 import { NetworkPicture } from '@/ui/NetworkPicture';
+import { colours } from '@/ui/theme';
 import { useScreenWidth } from '@/ui/useScreenWidth';
 
 import { CartButton } from './CartButton';
@@ -79,7 +80,7 @@ const styles = StyleSheet.create({
   oldPrice: {
     fontFamily: 'Montserrat_400Regular',
     fontSize: 13,
-    color: '#A8A8A8',
+    color: colours.secondaryText,
     textDecorationLine: 'line-through',
   },
   priceRow: { height: 35, justifyContent: 'flex-end', paddingHorizontal: 8, paddingBottom: 4 },

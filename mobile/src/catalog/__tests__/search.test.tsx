@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { openPreferenceStore } from '@/store/PreferenceStore';
+import { accessibilityProblems, contrastProblems } from '@/test/accessibility';
 import { mockFetch, type FakeRequest } from '@/test/mockFetch';
 
 import { renderCatalogStack } from '../__testing__/stack';
@@ -60,6 +61,8 @@ describe('the catalogue search', () => {
     expect(screen.getByText('Добавить в корзину')).toBeOnTheScreen();
     expect(screen.getByText('Нет в наличии')).toBeOnTheScreen();
     expect(screen.queryByText('Пиво (12)')).not.toBeOnTheScreen();
+    expect(accessibilityProblems()).toEqual([]);
+    expect(contrastProblems()).toEqual([]);
 
     fireEvent.press(screen.getByRole('button', { name: 'Очистить поиск' }));
     expect(field()).toHaveDisplayValue('');
@@ -87,6 +90,28 @@ describe('the catalogue search', () => {
     await wait(0);
     expect(screen.queryByText('Сидр старый')).not.toBeOnTheScreen();
     expect(screen.getByText('Сидр грушевый')).toBeOnTheScreen();
+  });
+
+  it('brings the next page when the end of the grid comes into view', async () => {
+    const fake = server();
+    fake.on('GET /api/v1/catalog/search', (request) => {
+      const after = new URLSearchParams(request.path.split('?')[1]).get('after');
+      return after === null
+        ? { body: { PRODUCTS: cider, NEXT: '1.42' } }
+        : { body: { PRODUCTS: [{ ID: '9', NAME: 'Сидр вишнёвый', PRICE: '200' }], NEXT: null } };
+    });
+    renderCatalogStack({ name: 'Catalog' });
+    fireEvent.changeText(field(), 'сидр');
+    await wait(SEARCH_PAUSE_MS);
+    fireEvent(await screen.findByText('Сидр грушевый'), 'endReached');
+    expect(await screen.findByText('Сидр вишнёвый')).toBeOnTheScreen();
+    expect(screen.getByText('Сидр грушевый')).toBeOnTheScreen();
+    const pages = fake.requests('GET /api/v1/catalog/search');
+    expect(pages[1].path).toBe(`/api/v1/catalog/search?q=${encodeURIComponent('сидр')}&after=1.42`);
+    // the last page: nothing more is asked for
+    fireEvent(screen.getByText('Сидр вишнёвый'), 'endReached');
+    await wait(0);
+    expect(fake.requests('GET /api/v1/catalog/search')).toHaveLength(2);
   });
 
   it('says so, with the query, when nothing is found', async () => {
