@@ -672,11 +672,16 @@ function databaseTicks(database: string): number {
  * Basket changes on PostgreSQL through WORKERS=N, each N's top rate (median of rounds) beside one
  * process's, the CPU of the database's own backends per change, and the p99 at half the top rate.
  */
-async function changesRun(title: string, databaseUrl: string, database: string) {
+async function changesRun(
+  title: string,
+  databaseUrl: string,
+  database: string,
+  signedIn?: Customer[],
+) {
   const cpu0 = cpuTimes();
   const rows: string[] = [];
   let one: number | null = null;
-  let customers: Customer[] | null = null;
+  let customers = signedIn ?? null;
   for (const n of WORKER_COUNTS) {
     const app = await start('src/server.ts', PORT + 7, serverEnv(databaseUrl, n));
     customers ??= await signInAll(app.port);
@@ -769,7 +774,7 @@ async function main() {
       return Number(row!.n);
     };
     try {
-      await engineRun(
+      const pg = await engineRun(
         'PostgreSQL',
         inSchema(PG_URL, schema),
         fastify,
@@ -778,7 +783,12 @@ async function main() {
         transactions,
       );
       if (!ONLY || ONLY.includes('change')) {
-        await changesRun('PostgreSQL', inSchema(PG_URL, schema), new URL(PG_URL).pathname.slice(1));
+        await changesRun(
+          'PostgreSQL',
+          inSchema(PG_URL, schema),
+          new URL(PG_URL).pathname.slice(1),
+          pg.customers,
+        );
       }
     } finally {
       await stats.end();
