@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import { test } from 'node:test';
 import { sql } from 'kysely';
-import { arrayLiteral } from '../src/db/postgres.ts';
+import { arrayLiteral } from '../src/db/pg-driver.ts';
 import {
   ANNA,
   ENGINES,

@@ -13,6 +13,7 @@ import type {
   CompiledQuery,
 } from 'kysely';
 import type postgres from 'postgres';
+import type { Key } from './batched-reads.ts';
 import { DbUnavailable, isConnectionError } from './faults.ts';
 import { OwnSchemaIntrospector } from './introspection.ts';
 
@@ -133,3 +134,9 @@ export function postgresDialect(client: postgres.Sql): Dialect {
 
 /** Seconds before the next attempt to connect. */
 export const backoff = (retries: number) => Math.min(0.05 * 2 ** retries, 1);
+
+/** The keys as a PostgreSQL array literal, of the type of the column they are compared with. */
+export function arrayLiteral(keys: Key[]): string {
+  const item = (k: Key) => (typeof k === 'number' ? String(k) : `"${k.replace(/["\\]/g, '\\$&')}"`);
+  return `{${keys.map(item).join(',')}}`;
+}
