@@ -54,13 +54,20 @@ test('the SQLite file: owner only; deleted or replaced while running, writes are
       fs.copyFileSync(store.url, `${store.url}.copy`);
       fs.renameSync(`${store.url}.copy`, store.url);
     }
-    // within seconds the server stops acknowledging what it cannot keep
-    const refused = await until(
-      `writes after the file was ${fate}`,
-      () => addOne(h, token),
-      (res) => res.statusCode !== 200,
+    // no write after it is acknowledged: each group checks the file before its commit, alone or
+    // among others, and the statements that write by themselves too
+    const writes = await Promise.all([
+      addOne(h, token),
+      ...Array.from({ length: 5 }, () => addOne(h, token)),
+    ]);
+    for (const res of writes) assertUnavailable(res);
+    assertUnavailable(
+      await h.app.inject({
+        method: 'POST',
+        url: '/api/v1/user/logout',
+        headers: { authorization: `Bearer ${token}` },
+      }),
     );
-    assertUnavailable(refused);
     assert.ok(
       log.lines.some((line) => line.includes(`was ${fate} while the server ran`)),
       log.lines.join(''),

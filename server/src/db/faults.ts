@@ -72,15 +72,18 @@ export function unavailableCause(err: unknown): string | null {
 
 /**
  * Watches that the SQLite file is still the one that was opened. A deleted or replaced file
- * would take every later write with it, acknowledged and lost.
+ * would take every later write with it, acknowledged and lost. `check` looks now (a `stat`), and
+ * is called before each commit; the timer notices it between writes too.
  */
 export function watchFile(
   file: string,
   everyMs: number,
   onLost: (cause: string) => void,
-): () => void {
+): { check: () => void; stop: () => void } {
   const opened = fs.statSync(file);
-  const timer = setInterval(() => {
+  let lost = false;
+  const check = () => {
+    if (lost) return;
     let cause: string | null = null;
     try {
       const now = fs.statSync(file);
@@ -93,12 +96,14 @@ export function watchFile(
       }
     }
     if (cause) {
+      lost = true;
       clearInterval(timer);
       onLost(cause);
     }
-  }, everyMs);
+  };
+  const timer = setInterval(check, everyMs);
   timer.unref();
-  return () => clearInterval(timer);
+  return { check, stop: () => clearInterval(timer) };
 }
 
 /** A small set of fault listeners; the fault is told to each once. */

@@ -59,14 +59,20 @@ export function openSqlite(file: string, checkpointMs: number, watchMs: number):
   timer.unref();
 
   const state = faultState();
-  const unwatch = memory ? () => {} : watchFile(file, watchMs, state.raise);
+  const watch = memory ? null : watchFile(file, watchMs, state.raise);
+  // the file is looked at before each commit, so that none goes into a file deleted meanwhile
+  const beforeCommit = () => {
+    watch?.check();
+    const cause = state.fault();
+    if (cause !== null) throw new DbUnavailable(cause);
+  };
   const kysely = new Kysely<Database>({
-    dialect: new LockFirstDialect(raw),
+    dialect: new LockFirstDialect(raw, beforeCommit),
     plugins: [refuseWrites(state.fault)],
   });
   const feed = sqliteChanges(raw);
   const made = toldOnEnd(feed.tell);
-  const writes = groupCommit(kysely, raw, state.fault, made.collect);
+  const writes = groupCommit(kysely, raw, beforeCommit, made.collect);
   // Hot reads go through a connection of their own: in WAL mode it sees only committed data,
   // never the open write transaction of the main connection, and needs no mutex.
   const reader = file === ':memory:' ? raw : new SqliteDatabase(file);
@@ -120,7 +126,7 @@ export function openSqlite(file: string, checkpointMs: number, watchMs: number):
     },
     close: async () => {
       clearInterval(timer);
-      unwatch();
+      watch?.stop();
       try {
         raw.pragma('wal_checkpoint(TRUNCATE)');
       } catch {
@@ -146,9 +152,12 @@ class LockFirstDriver implements Driver {
   /** when the query now running asked for the connection (there is one, taken in turn) */
   #askedAt = 0;
 
-  constructor(inner: Driver, raw: SqliteDatabase.Database) {
+  readonly #beforeCommit: () => void;
+
+  constructor(inner: Driver, raw: SqliteDatabase.Database, beforeCommit: () => void) {
     this.#inner = inner;
     this.#raw = raw;
+    this.#beforeCommit = beforeCommit;
     this.#lock = writeLock(raw);
     this.#commit = raw.prepare('commit');
     this.#rollback = raw.prepare('rollback');
@@ -185,6 +194,7 @@ class LockFirstDriver implements Driver {
     await this.#lock(this.#askedAt + BUSY_MS);
     try {
       const result = await connection.executeQuery<R>(query);
+      this.#beforeCommit();
       this.#commit.run();
       return result;
     } catch (err) {
@@ -196,14 +206,16 @@ class LockFirstDriver implements Driver {
 
 class LockFirstDialect extends SqliteDialect {
   readonly #raw: SqliteDatabase.Database;
+  readonly #beforeCommit: () => void;
 
-  constructor(raw: SqliteDatabase.Database) {
+  constructor(raw: SqliteDatabase.Database, beforeCommit: () => void) {
     super({ database: preparedOnce(raw) });
     this.#raw = raw;
+    this.#beforeCommit = beforeCommit;
   }
 
   override createDriver(): Driver {
-    return new LockFirstDriver(super.createDriver(), this.#raw);
+    return new LockFirstDriver(super.createDriver(), this.#raw, this.#beforeCommit);
   }
 }
 
