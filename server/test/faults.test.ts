@@ -220,7 +220,7 @@ test(
         ).json() as { NAME: string | null }
       ).NAME;
     await name();
-    await h.db.kysely.updateTable('customers').set({ name: 'Аня' }).where('id', '=', 1).execute();
+    await store.outside("update customers set name = 'Аня' where id = 1");
     await until('a change told after the outage', name, (n) => n === 'Аня');
 
     // PostgreSQL going away under changes in flight, their transactions open: once a few have

@@ -14,7 +14,7 @@ import type {
 } from 'kysely';
 import type postgres from 'postgres';
 import type { Key } from './batched-reads.ts';
-import { DbUnavailable, isConnectionError } from './faults.ts';
+import { DbUnavailable, isConnectionError, ofDatabase } from './faults.ts';
 import { OwnSchemaIntrospector } from './introspection.ts';
 
 type Params = postgres.ParameterOrJSON<never>[];
@@ -54,7 +54,7 @@ class PgConnection implements DatabaseConnection {
       });
     } catch (err) {
       if (this.tx && isConnectionError(err)) this.lost = err;
-      throw err;
+      throw ofDatabase(err);
     }
     const changed = ['INSERT', 'UPDATE', 'DELETE', 'MERGE'].includes(result.command);
     return {
@@ -80,7 +80,7 @@ class PgConnection implements DatabaseConnection {
         })
         .finally(() => (this.settled = true));
       // before it started, a failure is the begin's own; after, commit or rollback reports it
-      this.done.catch(failed);
+      this.done.catch((err: unknown) => failed(ofDatabase(err)));
     });
   }
 
@@ -97,7 +97,7 @@ class PgConnection implements DatabaseConnection {
     try {
       await done;
     } catch (err) {
-      if (err !== ROLLBACK && commit) throw err;
+      if (err !== ROLLBACK && commit) throw ofDatabase(err);
     }
   }
 }

@@ -10,6 +10,7 @@ import { NOTICES_SETTING } from './migrations.ts';
 import { batches, flusher } from './batched-reads.ts';
 import type { KeyList, Loader } from './batched-reads.ts';
 import { changeFeed, toldOnEnd } from './change-feed.ts';
+import { ofDatabase } from './faults.ts';
 
 export async function openPostgres(url: string, schema: string | undefined): Promise<Db> {
   if (schema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) {
@@ -82,10 +83,15 @@ export async function openPostgres(url: string, schema: string | undefined): Pro
       const text = build((column) => sql<SqlBool>`${sql.ref(column)} = any(${[]})`).compile().sql;
       return batches(
         key,
-        async (keys) =>
-          (await client.unsafe(text, [arrayLiteral(keys)], {
-            prepare: true,
-          })) as unknown as R[],
+        async (keys) => {
+          try {
+            return (await client.unsafe(text, [arrayLiteral(keys)], {
+              prepare: true,
+            })) as unknown as R[];
+          } catch (err) {
+            throw ofDatabase(err);
+          }
+        },
         schedule,
       );
     },
