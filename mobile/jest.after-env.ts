@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { dropTicket } from '@/account/ticket';
+import { forgetConnection } from '@/api/connection';
 import { forgetPreferenceStore } from '@/store/PreferenceStore';
 import { forgetCachedToken } from '@/store/token';
 
@@ -10,4 +11,5 @@ beforeEach(async () => {
   forgetPreferenceStore();
   forgetCachedToken();
   dropTicket();
+  forgetConnection();
 });

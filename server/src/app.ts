@@ -197,6 +197,26 @@ function unavailableLog(log: FastifyBaseLogger) {
   };
 }
 
+/**
+ * Whether the file at `relative` under root may be served: as in the web build's folder, every
+ * symbolic link on its way must lead to a file inside root (not out of it, nor to a folder).
+ * A missing file may: it is answered 404.
+ */
+function insideFolder(root: string, relative: string): boolean {
+  let at = root;
+  for (const part of relative.split('/').filter(Boolean)) {
+    at = path.join(at, part);
+    try {
+      if (!fs.lstatSync(at).isSymbolicLink()) continue;
+      const target = fs.realpathSync(at);
+      return target.startsWith(root + path.sep) && fs.statSync(target).isFile();
+    } catch {
+      return true;
+    }
+  }
+  return true;
+}
+
 /** A control character is named as such; the pattern itself tells a caller nothing. */
 function validationMessage(err: FastifyError): string {
   const first = err.validation?.[0];
@@ -366,11 +386,14 @@ const tavrino: FastifyPluginAsync<AppOptions> = async (app, options) => {
   const staticDir = options.staticDir ? path.resolve(options.staticDir) : null;
   if (staticDir) fs.mkdirSync(staticDir, { recursive: true });
   if (staticDir) {
+    const root = fs.realpathSync(staticDir);
     await app.register(fastifyStatic, {
       root: staticDir,
       prefix: '/static/',
       maxAge: '1d',
       dotfiles: 'ignore',
+      // as the web build's folder: a symbolic link that leads out of it is not there
+      allowedPath: (pathname) => insideFolder(root, pathname),
     });
   }
 

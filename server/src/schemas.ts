@@ -15,11 +15,16 @@ export const Phone = Type.String({
   description: 'login number: eleven digits beginning with 7',
 });
 
+/** Control characters (C0 but tab and line breaks, DEL, C1) and the bidirectional overrides and
+ * isolates, which turn the text around them on the shops' screens. */
+export const CONTROLS =
+  '\\u0000-\\u0008\\u000B\\u000C\\u000E-\\u001F\\u007F-\\u009F\\u202A-\\u202E\\u2066-\\u2069';
+
 /**
- * Text from a form: no control characters other than tab and line breaks. PostgreSQL refuses
- * NUL outright, and the others would reach logs and the shops' screens as they are.
+ * Text from a form: none of the `CONTROLS`. PostgreSQL refuses NUL outright, and the others would
+ * reach logs, the shops' screens and the webhook as they are.
  */
-export const TEXT_PATTERN = '^[^\\u0000-\\u0008\\u000B\\u000C\\u000E-\\u001F\\u007F]*$';
+export const TEXT_PATTERN = `^[^${CONTROLS}]*$`;
 
 export function Text(maxLength: number) {
   return Type.String({ maxLength, pattern: TEXT_PATTERN });

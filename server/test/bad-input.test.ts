@@ -176,7 +176,16 @@ function cases(): Case[] {
   ];
   for (const [form, url, fields, auth] of textForms) {
     for (const field of Object.keys(fields).filter((f) => !/ID$|^LOGIN$|^PHONE$/.test(f))) {
-      for (const bad of ['\u0000', '\u0001', '\u001b[31m', '\u007f']) {
+      // C1 controls and the bidirectional overrides and isolates as well as C0 and DEL
+      for (const bad of [
+        '\u0000',
+        '\u001b[31m',
+        '\u007f',
+        '\u0085',
+        '\u009b',
+        '\u202e',
+        '\u2067',
+      ]) {
         const body = new URLSearchParams({ ...fields, [field]: `a${bad}b` }).toString();
         formCases.push([`${form}: ${JSON.stringify(bad)} in ${field}`, url, body, auth]);
       }

@@ -151,6 +151,21 @@ describe('checking an import file', () => {
       /^products\[0\] \(id "A-1001"\): name: must not hold control characters$/,
     ],
     [
+      'a C1 control character',
+      (d) => (d.sections[0].name = 'Пиво\u0085'),
+      /^sections\[0\] .*: name: must not hold control characters$/,
+    ],
+    [
+      'a right-to-left override',
+      (d) => (d.products[0].detailText = 'вкус \u202eовиП'),
+      /^products\[0\] \(id "A-1001"\): detailText: must not hold control characters$/,
+    ],
+    [
+      'a bidirectional isolate in an id',
+      (d) => (d.shops[0].id = 'msk\u2066-01'),
+      /^shops\[0\] .*: id: .* is not of the form this field takes$/,
+    ],
+    [
       'an id with space around it',
       (d) => (d.shops[1].id = ' msk-02'),
       /^shops\[1\] \(id " msk-02"\): id: " msk-02" is not of the form this field takes$/,

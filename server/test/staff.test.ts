@@ -343,11 +343,26 @@ for (const { engine, skip } of ENGINES) {
         repeat: 'short',
       });
       assert.equal(short.statusCode, 400);
+      const oneTimeCsrf = b.csrf;
       await b.post('/staff/password', {
         csrf: b.csrf,
         password: NEW_PASSWORD,
         repeat: NEW_PASSWORD,
       });
+      assert.match(b.setCookies.join('\n'), /tavrino_staff=[^;]+; Path=\/staff; HttpOnly/);
+      await b.page();
+
+      // the new password comes with a new session and form token: what the old ones were seen by
+      // opens nothing
+      assert.notEqual(b.cookies.get('tavrino_staff'), session);
+      assert.notEqual(b.csrf, oneTimeCsrf);
+      const old = await h.app.inject({
+        url: '/staff/',
+        headers: { cookie: `tavrino_staff=${session}` },
+      });
+      assert.match(old.body, /Вход для сотрудников/);
+      const stale = await b.post(`/staff/orders/${id}`, { csrf: oneTimeCsrf, status: 'assembled' });
+      assert.equal(stale.statusCode, 403);
       await b.page();
 
       // a form without its token, or with another session's, changes nothing
@@ -409,6 +424,50 @@ for (const { engine, skip } of ENGINES) {
       // a session lasts a shift
       h.clock.advance(12 * 60 * 60_000);
       assert.match((await b.page()).body, /Вход для сотрудников/);
+    });
+
+    test('guesses sent at once through two instances are limited as if sent one by one', async (t) => {
+      const h = await harness(t, engine);
+      const other = await h.restart();
+      const password = await staffMember(h, 'ivanov', '1');
+      const b = new Browser(h.app);
+      await b.page();
+      const guess = (i: number, login: string, pass: string, ip = '198.51.100.7') =>
+        (i % 2 ? other.app : h.app).inject({
+          method: 'POST',
+          url: '/staff/login',
+          remoteAddress: ip,
+          headers: {
+            cookie: `tavrino_staff_form=${b.cookies.get('tavrino_staff_form')}`,
+            'content-type': 'application/x-www-form-urlencoded',
+          },
+          payload: form({ csrf: b.csrf, login, password: pass }),
+        });
+      const statuses = async (list: Promise<LightMyRequestResponse>[]) => {
+        const out = new Map<number, number>();
+        for (const res of await Promise.all(list)) {
+          out.set(res.statusCode, (out.get(res.statusCode) ?? 0) + 1);
+        }
+        return Object.fromEntries(out);
+      };
+
+      // 50 wrong passwords at once: 5 are checked, the rest are refused unchecked
+      const wrong = Array.from({ length: 50 }, (_, i) => guess(i, 'ivanov', `wrong-${i}`));
+      assert.deepEqual(await statuses(wrong), { 401: 5, 429: 45 });
+
+      // 25 wrong and the right one last: the lock is reached before the right one's turn
+      h.clock.advance(15 * 60_000);
+      const burst = Array.from({ length: 25 }, (_, i) => guess(i, 'ivanov', `wrong-${i}`));
+      const right = guess(25, 'ivanov', password);
+      assert.deepEqual(await statuses(burst), { 401: 5, 429: 20 });
+      assert.equal((await right).statusCode, 429);
+
+      // an address's 30 in one window, over many logins at once
+      h.clock.advance(15 * 60_000);
+      const spread = Array.from({ length: 40 }, (_, i) =>
+        guess(i, `login-${i}`, 'x', '203.0.113.9'),
+      );
+      assert.deepEqual(await statuses(spread), { 401: 30, 429: 10 });
     });
   });
 }

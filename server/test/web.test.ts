@@ -158,3 +158,29 @@ test('Accept-Encoding: weights and wildcards', () => {
   for (const [header, expected] of cases)
     assert.deepEqual(acceptedEncodings(header), expected, header);
 });
+
+test('/static/ serves its own files and links among them, never a link out of its folder', async (t) => {
+  const base = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrino-static-'));
+  t.after(() => fs.rmSync(base, { recursive: true, force: true }));
+  const dir = path.join(base, 'static');
+  fs.mkdirSync(path.join(dir, 'products'), { recursive: true });
+  fs.writeFileSync(path.join(dir, 'products/1.png'), 'png');
+  fs.writeFileSync(path.join(base, 'secret.txt'), 'secret');
+  fs.symlinkSync(path.join(base, 'secret.txt'), path.join(dir, 'leak.txt'));
+  fs.symlinkSync(base, path.join(dir, 'up'));
+  fs.symlinkSync(path.join(dir, 'products/1.png'), path.join(dir, 'same.png'));
+  const h = await harness(t, 'sqlite', { seed: false, app: { staticDir: dir } });
+  const cases: [string, number][] = [
+    ['/static/products/1.png', 200],
+    ['/static/same.png', 200],
+    ['/static/leak.txt', 404],
+    ['/static/up/secret.txt', 404],
+    ['/static/up/static/products/1.png', 404],
+    ['/static/missing.png', 404],
+  ];
+  for (const [url, status] of cases) {
+    const res = await h.app.inject({ url });
+    assert.equal(res.statusCode, status, url);
+    assert.doesNotMatch(res.body, /secret/, url);
+  }
+});

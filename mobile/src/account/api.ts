@@ -213,7 +213,7 @@ export function recordLogin(userId: string, deviceId: string): Promise<StatusOnl
   });
 }
 
-// Device check: anything but 200 means the account was signed in elsewhere.
+// Device check: 200 while this device holds the session's newest login.
 export function checkDevice(userId: string, deviceId: string): Promise<StatusOnly> {
   return settle(async () => {
     const answer = await accountRead(apiPath('/api/v1/security/get', userId, deviceId));

@@ -152,13 +152,21 @@ export async function runAccountCheck(
     if (deviceId === undefined) return 'ended';
     const check = await checkDevice(userId, deviceId);
     if (check.kind === 'ended' || !stillSignedIn(preferences, userId)) return 'ended';
-    // The account is only signed in while this device holds its newest login.
-    if (check.status !== 200) {
+    // Only the server's word that the session is over signs out; a 503 during a deploy, a proxy's
+    // 502 or a 429 is a bad minute of the server, taken as no connection.
+    if (signsOut(check.status)) {
       showAlert('Выход из аккаунта', 'Вы вошли на другом устройстве', AlertKind.Warning);
       await preferences.clear();
+    } else if (check.status !== 200) {
+      return 'ended';
     }
   }
   return preferences?.get('userID') ? 'signed-in' : 'guest';
+}
+
+/** The device check's answers that end the session: 401 (it has ended), 409 (a newer sign-in elsewhere). */
+export function signsOut(status: number): boolean {
+  return status === 401 || status === 409;
 }
 
 /** The check's writes, in its order, with the banner for a card code that changed. */

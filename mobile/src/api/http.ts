@@ -1,7 +1,15 @@
 import { openedPreferenceStore } from '@/store/PreferenceStore';
 import { getToken } from '@/store/token';
 
+import { noteConnection } from './connection';
 import { appSettings } from './settings';
+
+/**
+ * How long a request may take, answer body included. React Native's HTTP client sets no time-out
+ * of its own on Android (a stalled connection would never end), so every request has this one; a
+ * request that runs out ends as without a connection.
+ */
+export const requestTimeoutMs = 15_000;
 
 /** The one error of the request layer: no usable answer came. */
 export class ApiError extends Error {
@@ -133,6 +141,8 @@ async function send(path: string, options: RequestOptions): Promise<ApiAnswer> {
   const headers = { ...options.headers };
   const token = await sessionToken();
   if (token) headers.Authorization = `Bearer ${token}`;
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), requestTimeoutMs);
   let response: Response;
   let bytes: ArrayBuffer;
   try {
@@ -140,11 +150,21 @@ async function send(path: string, options: RequestOptions): Promise<ApiAnswer> {
       ...options,
       headers,
       credentials: 'omit',
+      signal: controller.signal,
     });
     bytes = await response.arrayBuffer();
   } catch (error) {
-    throw new ApiError('network', error instanceof Error ? error.message : 'request failed');
+    noteConnection(false);
+    const message = controller.signal.aborted
+      ? `no answer within ${requestTimeoutMs} ms`
+      : error instanceof Error
+        ? error.message
+        : 'request failed';
+    throw new ApiError('network', message);
+  } finally {
+    clearTimeout(timer);
   }
+  noteConnection(true);
   return new ApiAnswer(response.status, decodeBody(bytes, response.headers.get('content-type')));
 }
 

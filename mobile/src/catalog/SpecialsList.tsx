@@ -31,12 +31,19 @@ export function useSpecialsListState() {
       // JSON null takes the tab back to its nothing-loaded text.
       setSpecials(answer ?? undefined);
     };
-    const timer = setInterval(() => void getJSONData(), reloadMs);
+    // A tick does not ask again while the previous load is still waiting for the server.
+    let loading = false;
+    const load = () => {
+      if (loading) return;
+      loading = true;
+      void getJSONData().finally(() => (loading = false));
+    };
+    const timer = setInterval(load, reloadMs);
     // The handle is not needed here; the first load only waits for the store to open.
     openPreferenceStore()
       .catch(() => undefined)
       .then(() => {
-        if (mounted) void getJSONData();
+        if (mounted) load();
       });
     return () => {
       mounted = false;

@@ -1,9 +1,10 @@
 import { useIsFocused, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { textField } from '@/api/json';
+import { useReadAgain } from '@/api/useReadAgain';
 import { runAccountCheck } from '@/account/profile';
 import type { TabStackParamList } from '@/navigation/types';
 import { getPopularProducts, getSpecials } from '@/catalog/api';
@@ -25,9 +26,9 @@ function sameCard(a: BonusCard, b: BonusCard): boolean {
 }
 
 /**
- * The home tab's state: the account check once the store has opened and then every second for as
- * long as the tab lives (guests included), and the specials and popular products loaded once.
- * A check that changes nothing costs no redraw.
+ * The home tab's state: the stored customer's card as soon as the store has opened, the account
+ * check then and every second for as long as the tab lives (guests included; one at a time), and
+ * the specials and popular products. A check that changes nothing costs no redraw.
  */
 export function useHomeAuthState() {
   const [preferences, setPreferences] = useState<PreferenceStore>();
@@ -35,26 +36,56 @@ export function useHomeAuthState() {
   const [card, setCard] = useState<BonusCard>(() => bonusCardOf(undefined));
   const [specials, setSpecials] = useState<unknown[]>();
   const [mainItems, setMainItems] = useState<unknown[]>();
+  const live = useRef<{
+    mounted: boolean;
+    loading: boolean;
+    /** Both carousels' answers have been taken in once. */
+    loaded: boolean;
+  }>({ mounted: false, loading: false, loaded: false });
+
+  const getJSONData = useCallback(async () => {
+    const state = live.current;
+    state.loading = true;
+    try {
+      const specialsAnswer = await getSpecials();
+      const productsAnswer = await getPopularProducts();
+      if (!state.mounted) return;
+      // JSON null empties a carousel; an unusable answer leaves it as it is.
+      if (productsAnswer !== undefined) setMainItems(productsAnswer ?? undefined);
+      if (specialsAnswer !== undefined) setSpecials(specialsAnswer ?? undefined);
+      if (productsAnswer !== undefined && specialsAnswer !== undefined) state.loaded = true;
+    } finally {
+      state.loading = false;
+    }
+  }, []);
+
+  // Carousels whose read failed are read again when the tab is shown or the server is back.
+  useReadAgain(
+    useCallback(() => !live.current.loaded && !live.current.loading, []),
+    getJSONData,
+  );
 
   useEffect(() => {
-    let mounted = true;
+    const state = live.current;
+    state.mounted = true;
     let store: PreferenceStore | undefined;
 
-    const _getLSOFT = async () => {
-      const result = await runAccountCheck(store);
-      if (!mounted || result === 'ended') return;
-      setIsSignedIn(result === 'signed-in');
+    /** The tab shows what the store holds: the card of a stored customer, else the prompt. */
+    const followStore = () => {
+      if (!state.mounted || !store) return;
+      setIsSignedIn(Boolean(store.get('userID')));
       const next = bonusCardOf(store);
       setCard((shown) => (sameCard(shown, next) ? shown : next));
     };
 
-    const getJSONData = async () => {
-      const specialsAnswer = await getSpecials();
-      const productsAnswer = await getPopularProducts();
-      if (!mounted) return;
-      // JSON null empties a carousel; an unusable answer leaves it as it is.
-      if (productsAnswer !== undefined) setMainItems(productsAnswer ?? undefined);
-      if (specialsAnswer !== undefined) setSpecials(specialsAnswer ?? undefined);
+    // A check does not start while the previous one is still waiting for the server.
+    let checking = false;
+    const _getLSOFT = async () => {
+      followStore();
+      if (checking) return;
+      checking = true;
+      const result = await runAccountCheck(store).finally(() => (checking = false));
+      if (result !== 'ended') followStore();
     };
 
     const refreshTimer = setInterval(() => void _getLSOFT(), checkMs);
@@ -62,18 +93,20 @@ export function useHomeAuthState() {
     openPreferenceStore().then(
       (opened) => {
         store = opened;
-        if (!mounted) return;
+        if (!state.mounted) return;
         setPreferences(opened);
+        // A stored customer's card shows at once, without waiting for the server (at the till
+        // there may be none); the checks then keep it current or sign out.
         void _getLSOFT();
       },
       // Without a store the tab stays as for a guest; the checks go on naming nobody.
       () => undefined,
     );
     return () => {
-      mounted = false;
+      state.mounted = false;
       clearInterval(refreshTimer);
     };
-  }, []);
+  }, [getJSONData]);
 
   return { preferences, isSignedIn, card, specials, mainItems };
 }

@@ -92,7 +92,13 @@ export function useBasketState() {
     const state = live.current;
     state.mounted = true;
     let waitTimer: ReturnType<typeof setTimeout> | undefined;
-    const refreshTimer = setInterval(() => void getJSONData(), pollMs);
+    // A tick does not ask again while its previous read is still waiting for the server.
+    let polling = false;
+    const refreshTimer = setInterval(() => {
+      if (polling) return;
+      polling = true;
+      void getJSONData().finally(() => (polling = false));
+    }, pollMs);
 
     const initializePreference = openPreferenceStore().then(
       (preferences) => {

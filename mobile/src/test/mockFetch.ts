@@ -19,6 +19,10 @@
  * An answer: `status` (200), `body` (a string or bytes are sent as they are, anything else as
  * JSON), `contentType` ("application/json" for JSON bodies, "text/plain; charset=utf-8" for
  * strings; pass '' to send none). A handler may also return a promise, to hold an answer back.
+ *
+ * Like a phone's fetch, the fake honours the request's AbortSignal: an abort before the answer
+ * rejects with an AbortError. `stalled` is a connection that never answers until then; the
+ * requests under way are counted by `inFlight`, and `settled` waits for stalled ones to be aborted.
  */
 
 export type FakeAnswer = {
@@ -44,12 +48,12 @@ export type FakeRequest = {
 /** Answer with this to make fetch reject as without a connection. */
 export const networkFailure = Symbol('network failure');
 
-export type FakeHandler =
-  | FakeAnswer
-  | typeof networkFailure
-  | ((
-      request: FakeRequest,
-    ) => FakeAnswer | typeof networkFailure | Promise<FakeAnswer | typeof networkFailure>);
+/** Answer with this for a connection that never answers: only an abort ends the request. */
+export const stalled = Symbol('stalled');
+
+type FakeReply = FakeAnswer | typeof networkFailure | typeof stalled;
+
+export type FakeHandler = FakeReply | ((request: FakeRequest) => FakeReply | Promise<FakeReply>);
 
 export type FakeServer = {
   /** Sets or replaces the answer for one key. */
@@ -58,6 +62,8 @@ export type FakeServer = {
   requests(key?: string): FakeRequest[];
   /** Resolves once every request made so far has had its answer (or its failure). */
   settled(): Promise<void>;
+  /** The requests under way now (all, or those matching one key). */
+  inFlight(key?: string): FakeRequest[];
 };
 
 function parseKey(key: string): { method: string; pattern: RegExp } {
@@ -148,6 +154,7 @@ export function mockFetch(handlers: Record<string, FakeHandler> = {}): FakeServe
   const table = new Map<string, FakeHandler>(Object.entries(handlers));
   const log: FakeRequest[] = [];
   const pending = new Set<Promise<unknown>>();
+  const underWay = new Set<FakeRequest>();
 
   const answer = async (input: RequestInfo | URL, init?: RequestInit): Promise<Response> => {
     const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
@@ -163,17 +170,24 @@ export function mockFetch(handlers: Record<string, FakeHandler> = {}): FakeServe
       json: readJson(body),
     };
     log.push(request);
-    // The latest matching key wins, so `on` can override a wildcard set earlier.
-    const key = [...table.keys()].reverse().find((candidate) => matches(candidate, request));
-    const handler = key === undefined ? undefined : table.get(key);
-    const reply =
-      handler === undefined
-        ? { status: 404, body: 'not found' }
-        : typeof handler === 'function'
-          ? await handler(request)
-          : handler;
-    if (reply === networkFailure) throw new TypeError('Network request failed');
-    return toResponse(reply);
+    underWay.add(request);
+    try {
+      // The latest matching key wins, so `on` can override a wildcard set earlier.
+      const key = [...table.keys()].reverse().find((candidate) => matches(candidate, request));
+      const handler = key === undefined ? undefined : table.get(key);
+      const replied = Promise.resolve(
+        handler === undefined
+          ? { status: 404, body: 'not found' }
+          : typeof handler === 'function'
+            ? handler(request)
+            : handler,
+      );
+      const reply = await abortable(replied, init?.signal ?? undefined);
+      if (reply === networkFailure) throw new TypeError('Network request failed');
+      return toResponse(reply);
+    } finally {
+      underWay.delete(request);
+    }
   };
   const fake = (input: RequestInfo | URL, init?: RequestInit): Promise<Response> => {
     const response = answer(input, init);
@@ -199,7 +213,35 @@ export function mockFetch(handlers: Record<string, FakeHandler> = {}): FakeServe
     async settled() {
       while (pending.size > 0) await Promise.all([...pending]);
     },
+    inFlight(key) {
+      const all = [...underWay];
+      return key === undefined ? all : all.filter((request) => matches(key, request));
+    },
   };
+}
+
+/** The reply, unless the signal aborts first; a stalled reply waits for the abort alone. */
+function abortable(
+  reply: Promise<FakeReply>,
+  signal: AbortSignal | undefined,
+): Promise<Exclude<FakeReply, typeof stalled>> {
+  const abortError = () => new DOMException('Aborted', 'AbortError');
+  if (signal?.aborted) return Promise.reject(abortError());
+  return new Promise((resolve, reject) => {
+    const onAbort = () => reject(abortError());
+    signal?.addEventListener('abort', onAbort, { once: true });
+    reply.then(
+      (value) => {
+        if (value === stalled) return;
+        signal?.removeEventListener('abort', onAbort);
+        resolve(value);
+      },
+      (error: unknown) => {
+        signal?.removeEventListener('abort', onAbort);
+        reject(error);
+      },
+    );
+  });
 }
 
 const restorers: (() => void)[] = [];

@@ -360,7 +360,13 @@ function migrations(engine: Engine): Record<string, Migration> {
           for each statement execute function notify_change()`.execute(db);
       },
     },
-    '008_notices_after_commit': {
+    '008_staff_attempts_counted_in_hits': {
+      async up(db: AnyDb) {
+        // sign-in attempts now take their place in `hits` before the password is checked
+        await db.schema.dropTable('staff_login_failures').execute();
+      },
+    },
+    '009_notices_after_commit': {
       async up(db: AnyDb) {
         if (engine !== 'postgres') return;
         // A transaction that notifies holds a lock of the whole cluster from before its commit until
@@ -394,7 +400,7 @@ function migrations(engine: Engine): Record<string, Migration> {
         }
       },
     },
-    '009_basket_change': {
+    '010_basket_change': {
       async up(db: AnyDb) {
         if (engine !== 'postgres') return;
         // A basket change in one round trip. The customer's lock comes first; under READ

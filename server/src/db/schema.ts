@@ -180,13 +180,6 @@ export interface StaffSessionTable {
   expires_at: Ms;
 }
 
-export interface StaffLoginFailureTable {
-  id: Generated<number>;
-  login: string;
-  ip: string;
-  at: Ms;
-}
-
 export interface DeliveryTable {
   id: Generated<number>;
   order_id: number;
@@ -233,6 +226,5 @@ export interface Database {
   order_events: OrderEventTable;
   staff: StaffTable;
   staff_sessions: StaffSessionTable;
-  staff_login_failures: StaffLoginFailureTable;
   deliveries: DeliveryTable;
 }

@@ -177,7 +177,7 @@ function message(error: ValueError): string {
     const kind = typeof error.value === 'number' ? ['number', 'integer'] : [typeof error.value];
     const same = variants.findIndex((v) => kind.includes(String(v.type)));
     const inner = same >= 0 ? [...(error.errors[same] ?? [])][0] : undefined;
-    return inner?.message ?? `Expected ${variants.map((v) => String(v.type)).join(' or ')}`;
+    return inner ? message(inner) : `Expected ${variants.map((v) => String(v.type)).join(' or ')}`;
   }
   if (error.type === ValueErrorType.StringPattern) {
     return error.schema.pattern === TEXT_PATTERN

@@ -1,11 +1,12 @@
 import { Type } from '@sinclair/typebox';
 import type { Static, TSchema } from '@sinclair/typebox';
-import { TEXT_PATTERN, Text, strictObject } from '../schemas.ts';
+import { CONTROLS, TEXT_PATTERN, Text, strictObject } from '../schemas.ts';
 
-/** The chain's own id of a record: text without control characters or surrounding space. */
+/** The chain's own id of a record: text without control characters (tabs and line breaks
+ * neither) or surrounding space. */
+const NOT_ID = `${CONTROLS}\\t\\n\\r`;
 const ChainId = Type.String({
-  pattern:
-    '^[^\\s\\u0000-\\u001F\\u007F](?:[^\\u0000-\\u001F\\u007F]{0,98}[^\\s\\u0000-\\u001F\\u007F])?$',
+  pattern: `^[^\\s${NOT_ID}](?:[^${NOT_ID}]{0,98}[^\\s${NOT_ID}])?$`,
   description: "the chain's id",
 });
 const Optional = <T extends TSchema>(t: T) => Type.Optional(Type.Union([t, Type.Null()]));

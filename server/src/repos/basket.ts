@@ -63,7 +63,7 @@ export function basketRepo(db: Db, keep?: KeepOptions) {
   );
   // parameters: customer
   const lockCustomer = compiledOnce(customerRow);
-  // parameters: customer, product, change, time, limit of a line (migration 009_basket_change)
+  // parameters: customer, product, change, time, limit of a line (migration 010_basket_change)
   const changeLine = compiledOnce(
     q.selectNoFrom((eb) =>
       eb

@@ -40,6 +40,22 @@ export function hitsRepo(db: Db) {
       }
       return row.count;
     },
+
+    /** Gives back one hit of the current window: the attempt it counted turned out allowed. */
+    async giveBack(bucket: string, windowMs: number, now: number): Promise<void> {
+      await db.kysely
+        .updateTable('hits')
+        .set({ count: sql<number>`count - 1` })
+        .where('bucket', '=', bucket)
+        .where('window_start', '=', now - (now % windowMs))
+        .where('count', '>', 0)
+        .execute();
+    },
+
+    /** Starts the bucket again, as if it had never been hit. */
+    async forget(bucket: string): Promise<void> {
+      await db.kysely.deleteFrom('hits').where('bucket', '=', bucket).execute();
+    },
   };
 }
 

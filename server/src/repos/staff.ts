@@ -15,7 +15,7 @@ export interface StaffSession extends StaffMember {
   shop_name: string | null;
 }
 
-/** Staff accounts, their sessions (apart from the customers') and failed sign-ins. */
+/** Staff accounts and their sessions (apart from the customers'). */
 export function staffRepo(db: Db) {
   const q = db.kysely;
   const bySession = db.loader(
@@ -123,27 +123,6 @@ export function staffRepo(db: Db) {
         .where('staff_id', '=', staffId)
         .where('token_hash', '!=', keep)
         .execute();
-    },
-
-    async failures(login: string, ip: string, since: number) {
-      const count = (column: 'login' | 'ip', value: string) =>
-        q
-          .selectFrom('staff_login_failures')
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .where(column, '=', value)
-          .where('at', '>', since)
-          .executeTakeFirstOrThrow();
-      const [byLogin, byIp] = await Promise.all([count('login', login), count('ip', ip)]);
-      return { byLogin: Number(byLogin.n), byIp: Number(byIp.n) };
-    },
-
-    async recordFailure(login: string, ip: string, now: number, keepSince: number) {
-      await q.deleteFrom('staff_login_failures').where('at', '<=', keepSince).execute();
-      await q.insertInto('staff_login_failures').values({ login, ip, at: now }).execute();
-    },
-
-    async clearFailures(login: string): Promise<void> {
-      await q.deleteFrom('staff_login_failures').where('login', '=', login).execute();
     },
   };
 }

@@ -7,7 +7,7 @@ import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import type { Api, Deps } from '../context.ts';
 import type { StaffSession } from '../repos/staff.ts';
 import { Id, Text, strictObject } from '../schemas.ts';
-import { TOKEN_PATTERN, hashPassword, newToken, verifyPassword } from '../secrets.ts';
+import { TOKEN_PATTERN, hashPassword, hashToken, newToken, verifyPassword } from '../secrets.ts';
 import {
   NOTICES,
   messagePage,
@@ -75,7 +75,7 @@ const PageQuery = Type.Object({ n: Type.Optional(Text(20)) });
 
 /** The staff pages: sign-in, the first password, and the orders of the member's shop. */
 export function staffRoutes(app: Api, deps: Deps, options: StaffOptions): void {
-  const { staff, orders } = deps.repos;
+  const { staff, orders, hits } = deps.repos;
   const js = fs.readFileSync(path.join(ASSETS, 'staff.js'), 'utf8');
   const css = fs.readFileSync(path.join(ASSETS, 'staff.css'), 'utf8');
   const hide = { hide: true };
@@ -171,12 +171,16 @@ export function staffRoutes(app: Api, deps: Deps, options: StaffOptions): void {
       return signIn(request, reply, 403, { login, error: 'Страница устарела. Войдите ещё раз.' });
     }
     const now = deps.now();
-    const since = now - STAFF_LIMITS.failureWindowMs;
-    const failures = await staff.failures(login, request.ip, since);
-    if (
-      failures.byLogin >= STAFF_LIMITS.failuresPerLogin ||
-      failures.byIp >= STAFF_LIMITS.failuresPerAddress
-    ) {
+    // The attempt takes its place in both counts before the (slow) password check, so that
+    // guesses sent at once are counted as if sent one by one, in every process.
+    const window = STAFF_LIMITS.failureWindowMs;
+    const byLogin = `staff-login:${login}`;
+    const byIp = `staff-ip:${request.ip}`;
+    const [loginCount, ipCount] = await Promise.all([
+      hits.count(byLogin, window, now),
+      hits.count(byIp, window, now),
+    ]);
+    if (loginCount > STAFF_LIMITS.failuresPerLogin || ipCount > STAFF_LIMITS.failuresPerAddress) {
       return signIn(request, reply, 429, {
         login,
         error: 'Слишком много попыток входа. Попробуйте через 15 минут.',
@@ -185,10 +189,10 @@ export function staffRoutes(app: Api, deps: Deps, options: StaffOptions): void {
     const row = await staff.withPassword(login);
     const ok = await verifyPassword(password, row?.password_hash ?? (await unknownLogin()));
     if (!row || !ok) {
-      await staff.recordFailure(login, request.ip, now, since);
       return signIn(request, reply, 401, { login, error: 'Неверный логин или пароль.' });
     }
-    await staff.clearFailures(login);
+    // only failures count: the login starts again, the address gets its place back
+    await Promise.all([hits.forget(byLogin), hits.giveBack(byIp, window, now)]);
     const { token } = await staff.openSession(row.id, now, STAFF_LIMITS.sessionMs);
     return reply
       .header('set-cookie', [
@@ -211,8 +215,12 @@ export function staffRoutes(app: Api, deps: Deps, options: StaffOptions): void {
       return refuse('Новый пароль должен отличаться от прежнего.');
     }
     await staff.setPassword(m.id, await hashPassword(password));
-    await staff.endOtherSessions(m.id, m.token_hash);
-    return reply.redirect('/staff/?n=password', 303);
+    // a new session and form token: whoever saw the old ones (and every other session) is out
+    const { token } = await staff.openSession(m.id, deps.now(), STAFF_LIMITS.sessionMs);
+    await staff.endOtherSessions(m.id, hashToken(token));
+    return reply
+      .header('set-cookie', cookie(request, SESSION_COOKIE, token, STAFF_LIMITS.sessionMs / 1000))
+      .redirect('/staff/?n=password', 303);
   });
 
   app.post('/logout', { schema: { ...hide, body: CsrfForm } }, async (request, reply) => {

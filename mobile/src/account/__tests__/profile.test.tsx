@@ -79,7 +79,6 @@ describe('account check', () => {
 
   it.each<[string, FakeHandler]>([
     ['another device', { status: 409, body: { ERROR: 'x' } }],
-    ['a server error', { status: 500, body: '<html>' }],
     ['an ended session', { status: 401, body: { ERROR: 'x' } }],
   ])('signs out after %s, store and session included', async (_, device) => {
     server(device);
@@ -114,6 +113,9 @@ describe('account check', () => {
     ],
     ['a profile without a discount', { status: 409, body: {} }, { body: { BONUS: 1 } }],
     ['no device check answer', networkFailure, { body: profile }],
+    ['a device check answered 503', { status: 503, body: '<html>' }, { body: profile }],
+    ['a device check answered 500', { status: 500, body: '<html>' }, { body: profile }],
+    ['a device check answered 403', { status: 403, body: { ERROR: 'x' } }, { body: profile }],
   ])('changes nothing after %s', async (_, device, read) => {
     server(device, read);
     const preferences = await signedIn();

@@ -9,7 +9,7 @@ import {
 } from '@/api';
 import { decodeBody, utf8 } from '@/api/http';
 import { setToken } from '@/store/token';
-import { mockFetch, networkFailure } from '@/test/mockFetch';
+import { mockFetch, networkFailure, stalled } from '@/test/mockFetch';
 
 const russian = 'Пиво «Светлое»';
 
@@ -61,6 +61,41 @@ describe('answer decoding', () => {
     const failure = dataRead('/api/v1/store/list/99');
     await expect(failure).rejects.toBeInstanceOf(ApiError);
     await expect(failure).rejects.toMatchObject({ reason: 'network' });
+  });
+});
+
+describe('time-out', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it.each([
+    ['a data read', () => dataRead('/stuck')],
+    ['a form post', () => formPost('/stuck', { PHONE: '79001234567' })],
+    ['a basket write', () => basketWrite('/stuck', { ID: '1' })],
+  ])('ends %s that gets no answer as no connection after 15 seconds', async (_, request) => {
+    const server = mockFetch({
+      'GET /stuck': stalled,
+      'POST /stuck': stalled,
+      'PUT /stuck': stalled,
+    });
+    let outcome: unknown;
+    request().then(
+      () => (outcome = 'answered'),
+      (error: unknown) => (outcome = error),
+    );
+    await jest.advanceTimersByTimeAsync(14_999);
+    expect(outcome).toBeUndefined();
+    expect(server.inFlight()).toHaveLength(1);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(outcome).toBeInstanceOf(ApiError);
+    expect(outcome).toMatchObject({ reason: 'network' });
+    expect(server.inFlight()).toHaveLength(0);
+  });
+
+  it('leaves no timer behind an answer', async () => {
+    mockFetch({ 'GET /quick': { body: [] } });
+    await dataRead('/quick');
+    expect(jest.getTimerCount()).toBe(0);
   });
 });
 

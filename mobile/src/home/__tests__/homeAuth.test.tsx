@@ -9,7 +9,7 @@ import { AlertBanner } from '@/ui/alert';
 import type { TabScreenProps, TabStackParamList } from '@/navigation/types';
 import { SpecialsDetail } from '@/catalog/SpecialsDetail';
 import { openPreferenceStore } from '@/store/PreferenceStore';
-import { mockFetch, networkFailure, type FakeHandler } from '@/test/mockFetch';
+import { mockFetch, networkFailure, stalled, type FakeHandler } from '@/test/mockFetch';
 import { insideModal } from '@/test/modal';
 
 import { HomeAuth } from '../HomeAuth';
@@ -124,20 +124,21 @@ describe('HomeAuth for a guest', () => {
 });
 
 describe('HomeAuth for a signed-in customer', () => {
-  it('shows the prompt until the first check has completed, then the card and carousels', async () => {
+  it('shows the stored card at once, and the checked one when the first check has completed', async () => {
     let answer: (() => void) | undefined;
-    const { server } = await signedIn({
+    const { preferences, server } = await signedIn({
       [profileOf42]: () =>
         new Promise((resolve) => (answer = () => resolve({ body: activeProfile }))),
     });
+    preferences.set('userDiscount', 3);
     renderHomeTab();
     await advance(0);
-    expect(screen.getByText('Вы не авторизованы')).toBeOnTheScreen();
+    expect(screen.queryByText('Вы не авторизованы')).not.toBeOnTheScreen();
+    expect(screen.getByText('Ваша скидка: 3%')).toBeOnTheScreen();
     expect(server.requests(specialsPath)).toHaveLength(1);
 
     answer?.();
     await advance(0);
-    expect(screen.queryByText('Вы не авторизованы')).not.toBeOnTheScreen();
     expect(screen.getByText('Ваша скидка: 5%')).toBeOnTheScreen();
     expect(screen.getByText('Бонусный счет: 120.5')).toBeOnTheScreen();
     expect(screen.getByText('Код: 12345678')).toBeOnTheScreen();
@@ -149,18 +150,61 @@ describe('HomeAuth for a signed-in customer', () => {
     expect(server.requests(popularPath)).toHaveLength(1);
   });
 
-  it('signs out with a warning when the device check fails', async () => {
+  it.each([
+    ['401, the session has ended', 401],
+    ['409, a sign-in on another device', 409],
+  ])('signs out with a warning when the device check answers %s', async (_, status) => {
     const { preferences, server } = await signedIn();
     renderHomeTab();
     await advance(0);
     expect(screen.getByText('Ваша скидка: 5%')).toBeOnTheScreen();
 
-    server.on(deviceCheckOf42, { status: 500, body: 'error' });
+    server.on(deviceCheckOf42, { status, body: { ERROR: 'нет' } });
     await advance(1000);
     expect(screen.getByText('Вы вошли на другом устройстве')).toBeOnTheScreen();
     expect(screen.getByText('Вы не авторизованы')).toBeOnTheScreen();
     expect(preferences.get('userID')).toBeUndefined();
     expect(preferences.get('agePass')).toBeUndefined();
+  });
+
+  it.each([
+    ['503 during a deploy', 503],
+    ['502 from a proxy', 502],
+    ['429, too many requests', 429],
+    ['500, a server fault', 500],
+  ])('keeps the customer signed in when the device check answers %s', async (_, status) => {
+    const { preferences, server } = await signedIn();
+    preferences.set('userShopName', 'Тавр на Мира');
+    preferences.set('userBasketCount', 2);
+    renderHomeTab();
+    await advance(0);
+    server.on(deviceCheckOf42, { status, body: '<html>', contentType: 'text/html' });
+    await advance(5000);
+    expect(screen.queryByText('Вы вошли на другом устройстве')).not.toBeOnTheScreen();
+    expect(screen.getByText('Ваша скидка: 5%')).toBeOnTheScreen();
+    expect(preferences.get('userID')).toBe('42');
+    expect(preferences.get('agePass')).toBe(true);
+    expect(preferences.get('userShopName')).toBe('Тавр на Мира');
+    expect(preferences.get('userBasketCount')).toBe(2);
+  });
+
+  it('with a stalled server keeps one check under way, and each ends as no connection', async () => {
+    const { server } = await signedIn();
+    renderHomeTab();
+    await advance(0);
+    expect(screen.getByText('Ваша скидка: 5%')).toBeOnTheScreen();
+    server.on(profileOf42, stalled);
+    for (let second = 0; second < 60; second++) {
+      await advance(1000);
+      expect(server.inFlight(profileOf42).length).toBeLessThanOrEqual(1);
+    }
+    // The checks that ran out were retried: some time-outs in a minute, not one stuck read.
+    expect(server.requests(profileOf42).length).toBeGreaterThan(3);
+    expect(screen.getByText('Ваша скидка: 5%')).toBeOnTheScreen();
+
+    server.on(profileOf42, { body: { ...activeProfile, DISCOUNT: 9 } });
+    await advance(16000);
+    expect(screen.getByText('Ваша скидка: 9%')).toBeOnTheScreen();
   });
 
   it('keeps the card while checks fail without an answer', async () => {
@@ -172,11 +216,24 @@ describe('HomeAuth for a signed-in customer', () => {
     expect(screen.getByText('Ваша скидка: 5%')).toBeOnTheScreen();
   });
 
-  it('shows the prompt from the start when no check ever completes', async () => {
-    await signedIn({ [profileOf42]: networkFailure });
+  it('shows the stored card without a connection from the start, and no sign-in prompt', async () => {
+    const { preferences } = await signedIn({
+      [profileOf42]: networkFailure,
+      [specialsPath]: networkFailure,
+      [popularPath]: networkFailure,
+    });
+    preferences.set('userDiscount', 5);
+    preferences.set('userBonus', '120.5');
     renderHomeTab();
     await advance(3000);
-    expect(screen.getByText('Вы не авторизованы')).toBeOnTheScreen();
+    expect(screen.queryByText('Вы не авторизованы')).not.toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Авторизоваться' })).not.toBeOnTheScreen();
+    expect(screen.getByText('Ваша скидка: 5%')).toBeOnTheScreen();
+    expect(screen.getByText('Бонусный счет: 120.5')).toBeOnTheScreen();
+    expect(screen.getByText('Код: 12345678')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Бонусная карта' }));
+    await advance(0);
+    expect(screen.getByLabelText('QR-код')).toBeOnTheScreen();
   });
 
   it('follows the card keys at the next check', async () => {
@@ -354,7 +411,7 @@ describe('the bonus card', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Бонусная карта' }));
     await advance(0);
 
-    server.on(deviceCheckOf42, { status: 403, body: {} });
+    server.on(deviceCheckOf42, { status: 409, body: {} });
     await advance(1000);
     expect(screen.getByText('Вы вошли на другом устройстве')).toBeOnTheScreen();
     // Drawn above the sheet, not under it.

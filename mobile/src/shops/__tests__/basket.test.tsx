@@ -6,7 +6,7 @@ import { Text } from 'react-native';
 
 import type { TabStackParamList } from '@/navigation/types';
 import { openPreferenceStore } from '@/store/PreferenceStore';
-import { mockFetch, networkFailure, type FakeRequest } from '@/test/mockFetch';
+import { mockFetch, networkFailure, stalled, type FakeRequest } from '@/test/mockFetch';
 
 import { Basket } from '../Basket';
 import { noBasketText } from '../api';
@@ -249,6 +249,18 @@ describe('Basket changes', () => {
     await advance(0);
     expect(preferences.get('userBasketCount')).toBe(9);
     expect(screen.getByLabelText('Количество Светлое')).toHaveTextContent('4');
+  });
+
+  it('with a stalled server asks again only once the waiting read has timed out', async () => {
+    const { server } = await signedInWith([lager]);
+    renderBasketTab();
+    await advance(0);
+    server.on('GET /api/v1/basket/42', stalled);
+    for (let second = 0; second < 40; second++) {
+      await advance(1000);
+      expect(server.inFlight('GET /api/v1/basket/42').length).toBeLessThanOrEqual(1);
+    }
+    expect(screen.getByText('Светлое')).toBeOnTheScreen();
   });
 
   it('stops polling once the tab is gone', async () => {

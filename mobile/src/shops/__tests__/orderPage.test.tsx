@@ -9,7 +9,7 @@ import { StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 import { AlertBanner, AlertKind, alertColours } from '@/ui/alert';
 import type { TabStackParamList } from '@/navigation/types';
 import { openPreferenceStore } from '@/store/PreferenceStore';
-import { mockFetch, networkFailure, type FakeHandler } from '@/test/mockFetch';
+import { mockFetch, networkFailure, stalled, type FakeHandler } from '@/test/mockFetch';
 import { StandInButton } from '@/test/StandInButton';
 
 import { OrderPage } from '../OrderPage';
@@ -249,6 +249,31 @@ describe('sending the order', () => {
     expect(screen.queryByText('Ваша корзина пуста')).not.toBeOnTheScreen();
     expect(server.requests(order)).toHaveLength(1);
     expect(screen.getByRole('button', { name: 'К оформлению' })).toBeOnTheScreen();
+  });
+
+  it('gives the button back when a stalled order runs out of time, and a press then sends again', async () => {
+    const { preferences, server } = await signedIn({ [order]: stalled });
+    preferences.set('userShopName', 'Тавр на Мира');
+    await openOrderPage();
+    await advance(1000);
+    const button = () => screen.getByRole('button', { name: 'Оформить заказ' });
+    fireEvent.press(button());
+    await advance(0);
+    expect(button()).toBeBusy();
+    fireEvent.press(button());
+    await advance(14000);
+    expect(server.requests(order)).toHaveLength(1);
+    expect(button()).toBeBusy();
+
+    await advance(1000);
+    expect(button()).not.toBeBusy();
+    // No answer: no banner, and the page stays for another try.
+    expect(banner()).toBeUndefined();
+    server.on(order, { body: { message: 'ok' } });
+    fireEvent.press(button());
+    await advance(400);
+    expect(server.requests(order)).toHaveLength(2);
+    expect(banner()?.message).toBe('Спасибо за заказ! Ожидайте звонок менеджера');
   });
 
   it.each([
