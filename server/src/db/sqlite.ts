@@ -35,6 +35,79 @@ function refuseWrites(fault: () => string | null): KyselyPlugin {
   };
 }
 
+/** What the journal keeps of its size when it starts again from its beginning. */
+const JOURNAL_LIMIT = 4 * 1024 * 1024;
+
+/**
+ * Room kept on the database's disk in a file of its own: a checkpoint copies the journal's new
+ * pages into the database, whose file must grow for them, so a journal that has filled the disk
+ * could never be emptied. The room is given up when a checkpoint finds the disk full, and taken
+ * again once the journal is empty.
+ */
+function reserve(file: string) {
+  const path = `${file}-reserve`;
+  const room = Buffer.alloc(JOURNAL_LIMIT);
+  return {
+    /** gives the room up; false when there was none to give */
+    release(): boolean {
+      try {
+        fs.rmSync(path);
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    take() {
+      if (fs.existsSync(path)) return;
+      try {
+        // written out, not a file with holes: the room must be the disk's blocks
+        fs.writeFileSync(path, room, { mode: 0o600 });
+      } catch {
+        // no room yet: taken at a later checkpoint
+        fs.rmSync(path, { force: true });
+      }
+    },
+  };
+}
+
+/**
+ * The checkpoints, one a tick: the journal's pages copied into the database, so that it can
+ * start again from its beginning, while the writers go on. When nothing was committed since the
+ * tick before (by any process; writes that fail, on a full disk say, commit nothing), the journal
+ * is emptied and its file cut to nothing: its size kept would hold the room of its busiest
+ * second. That one takes no turn from a reader or another process's write: it tries again.
+ */
+function checkpoints(raw: SqliteDatabase.Database, room: ReturnType<typeof reserve> | null) {
+  const passive = raw.prepare('pragma wal_checkpoint(PASSIVE)');
+  const truncate = raw.prepare('pragma wal_checkpoint(TRUNCATE)');
+  const waitWhenBusy = raw.prepare(`pragma busy_timeout = ${BUSY_MS}`);
+  const failWhenBusy = raw.prepare('pragma busy_timeout = 0');
+  let frames = -1;
+  const tick = (): void => {
+    try {
+      const { log } = passive.get() as { log: number };
+      const idle = log === frames;
+      frames = log;
+      if (!idle) return;
+      if (log > 0) {
+        failWhenBusy.get();
+        try {
+          truncate.get();
+        } finally {
+          waitWhenBusy.get();
+        }
+        frames = 0;
+      }
+      room?.take();
+    } catch (err) {
+      // the disk is full: with the room given up the checkpoint can go on at once
+      if ((err as { code?: unknown }).code === 'SQLITE_FULL' && room?.release()) return tick();
+      // else busy, or inside this process's write group: the next tick tries again
+    }
+  };
+  return tick;
+}
+
 export function openSqlite(file: string, checkpointMs: number, watchMs: number): Db {
   const memory = file === ':memory:';
   if (!memory) {
@@ -49,13 +122,10 @@ export function openSqlite(file: string, checkpointMs: number, watchMs: number):
   raw.pragma('foreign_keys = ON');
   // An automatic checkpoint would run inside whichever request crosses the threshold.
   raw.pragma('wal_autocheckpoint = 0');
-  const timer = setInterval(() => {
-    try {
-      raw.pragma('wal_checkpoint(PASSIVE)');
-    } catch {
-      // busy: the next tick tries again
-    }
-  }, checkpointMs);
+  raw.pragma(`journal_size_limit = ${JOURNAL_LIMIT}`);
+  const room = memory ? null : reserve(file);
+  room?.take();
+  const timer = setInterval(checkpoints(raw, room), checkpointMs);
   timer.unref();
 
   const state = faultState();
