@@ -718,6 +718,10 @@ async function changesRun(
       andStolen(cpu0),
   );
   console.log(
+    'goals: at least 15000 changes/s with 4 workers, ×0.8·N of one process for N = 2 and 4, ' +
+      'p99 under 10 ms at half the top rate',
+  );
+  console.log(
     'workers   changes/s                  × one process      server CPU/change µs   ' +
       'database CPU/change µs   p99 at ½ top rate   errors',
   );
