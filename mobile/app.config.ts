@@ -23,6 +23,31 @@ const googleServicesFile = env.GOOGLE_SERVICES_JSON;
 const googleServiceInfoFile = env.GOOGLE_SERVICE_INFO_PLIST;
 const withPush = Boolean(googleServicesFile || googleServiceInfoFile);
 
+/** The brand's amber, behind the icon and the splash picture (drawn by scripts/draw-icons.js). */
+const amber = '#FFAA00';
+
+/**
+ * The APIs with a required reason that the app's native code uses, as the libraries declare them
+ * in their own PrivacyInfo.xcprivacy (AsyncStorage, expo-file-system, expo-application,
+ * expo-constants, expo-localization, expo-notifications, expo-system-ui, React Native and its
+ * boost, glog and folly): the union, so that the app's manifest holds every one.
+ */
+const requiredReasonApis: [string, string[]][] = [
+  ['NSPrivacyAccessedAPICategoryUserDefaults', ['CA92.1']],
+  ['NSPrivacyAccessedAPICategoryFileTimestamp', ['C617.1', '0A2A.1', '3B52.1']],
+  ['NSPrivacyAccessedAPICategoryDiskSpace', ['E174.1', '85F4.1']],
+  ['NSPrivacyAccessedAPICategorySystemBootTime', ['35F9.1']],
+];
+
+/** What the app collects, for the customer's account and orders only: nothing tracks. */
+const collectedData = [
+  'NSPrivacyCollectedDataTypePhoneNumber',
+  'NSPrivacyCollectedDataTypeName',
+  'NSPrivacyCollectedDataTypeEmailAddress',
+  'NSPrivacyCollectedDataTypePurchaseHistory',
+  'NSPrivacyCollectedDataTypeDeviceID',
+];
+
 const config: ExpoConfig = {
   name: 'Tavrino',
   slug: 'tavrino',
@@ -31,13 +56,32 @@ const config: ExpoConfig = {
   orientation: 'portrait',
   userInterfaceStyle: 'light',
   backgroundColor: '#F8F8F8',
+  icon: './assets/app/icon.png',
   ios: {
     bundleIdentifier: env.IOS_BUNDLE_ID ?? 'ru.tavrino.app',
     supportsTablet: false,
+    privacyManifests: {
+      NSPrivacyTracking: false,
+      NSPrivacyAccessedAPITypes: requiredReasonApis.map(([type, reasons]) => ({
+        NSPrivacyAccessedAPIType: type,
+        NSPrivacyAccessedAPITypeReasons: reasons,
+      })),
+      NSPrivacyCollectedDataTypes: collectedData.map((type) => ({
+        NSPrivacyCollectedDataType: type,
+        NSPrivacyCollectedDataTypeLinked: true,
+        NSPrivacyCollectedDataTypeTracking: false,
+        NSPrivacyCollectedDataTypePurposes: ['NSPrivacyCollectedDataTypePurposeAppFunctionality'],
+      })),
+    },
     ...(googleServiceInfoFile ? { googleServicesFile: googleServiceInfoFile } : {}),
   },
   android: {
     package: env.ANDROID_PACKAGE ?? 'ru.tavrino.app',
+    adaptiveIcon: {
+      foregroundImage: './assets/app/adaptive-foreground.png',
+      monochromeImage: './assets/app/adaptive-monochrome.png',
+      backgroundColor: amber,
+    },
     // Brought in by the template and libraries; nothing in the app uses them, and store reviews ask.
     blockedPermissions: [
       'android.permission.WRITE_SETTINGS',
@@ -49,7 +93,12 @@ const config: ExpoConfig = {
   },
   web: { bundler: 'metro', output: 'single' },
   plugins: [
-    'expo-notifications',
+    // The status bar's icon of a notification: a white silhouette, tinted amber.
+    ['expo-notifications', { icon: './assets/app/notification-icon.png', color: amber }],
+    [
+      'expo-splash-screen',
+      { image: './assets/app/splash-icon.png', imageWidth: 200, backgroundColor: amber },
+    ],
     // `style` names the buttons' colour: dark over the white tab bar.
     ['expo-navigation-bar', { enforceContrast: false, style: 'dark' }],
     './plugins/withMapAppQueries',

@@ -29,6 +29,11 @@ const blockedPermissions = [
   'android.permission.WRITE_EXTERNAL_STORAGE',
 ];
 
+// The brand's amber behind the icon and the splash picture (app.config.ts).
+const amber = { hex: '#FFAA00', rgb: [0xff, 0xaa, 0x00] };
+
+const densities = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'];
+
 const offline = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' };
 
 /**
@@ -150,6 +155,202 @@ function checkInfoPlist(plist) {
 }
 
 /**
+ * @param {string} file a PNG
+ * @returns {{ width: number, height: number, pixel: (x: number, y: number) => number[], data: Buffer }}
+ */
+function readPng(file) {
+  const { PNG } = require('pngjs');
+  const png = PNG.sync.read(fs.readFileSync(file));
+  const pixel = (/** @type {number} */ x, /** @type {number} */ y) => [
+    ...png.data.subarray((y * png.width + x) * 4, (y * png.width + x) * 4 + 4),
+  ];
+  return { width: png.width, height: png.height, pixel, data: png.data };
+}
+
+/** @param {string} file @returns {string | undefined} */
+function readIfThere(file) {
+  return fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : undefined;
+}
+
+/**
+ * The launcher icon with its three adaptive layers in every density, the monochrome notification
+ * icon the notifications read from the manifest, and the splash screen in the brand's colour.
+ * @param {string} res android/app/src/main/res @param {string} manifest AndroidManifest.xml
+ * @returns {string[]}
+ */
+function checkAndroidBranding(res, manifest) {
+  const problems = [];
+  const adaptive = readIfThere(path.join(res, 'mipmap-anydpi-v26', 'ic_launcher.xml')) ?? '';
+  for (const [layer, drawable] of [
+    ['background', '@color/iconBackground'],
+    ['foreground', '@mipmap/ic_launcher_foreground'],
+    ['monochrome', '@mipmap/ic_launcher_monochrome'],
+  ]) {
+    if (!adaptive.includes(`<${layer} android:drawable="${drawable}"/>`)) {
+      problems.push(`the adaptive icon has no ${layer} layer ${drawable}`);
+    }
+  }
+  const colors = readIfThere(path.join(res, 'values', 'colors.xml')) ?? '';
+  const color = /** @param {string} name */ (name) =>
+    new RegExp(`<color name="${name}">([^<]*)</color>`).exec(colors)?.[1]?.toUpperCase();
+  if (color('iconBackground') !== amber.hex) problems.push('the icon background is not amber');
+  if (color('splashscreen_background') !== amber.hex) {
+    problems.push('the splash screen background is not amber');
+  }
+  for (const density of densities) {
+    for (const layer of ['ic_launcher', 'ic_launcher_foreground', 'ic_launcher_monochrome']) {
+      if (!fs.existsSync(path.join(res, `mipmap-${density}`, `${layer}.webp`))) {
+        problems.push(`no ${layer} in mipmap-${density}`);
+      }
+    }
+    const notification = path.join(res, `drawable-${density}`, 'notification_icon.png');
+    if (!fs.existsSync(notification)) {
+      problems.push(`no notification icon in drawable-${density}`);
+    } else {
+      // Android draws the status bar's icon from its alpha alone: it must be a white silhouette.
+      const { data } = readPng(notification);
+      let coloured = false;
+      for (let i = 0; i < data.length; i += 4) {
+        if (data[i + 3] > 0 && (data[i] < 250 || data[i + 1] < 250 || data[i + 2] < 250)) {
+          coloured = true;
+        }
+      }
+      if (coloured) problems.push(`the notification icon in drawable-${density} is not white`);
+    }
+  }
+  const meta = elements(manifest, 'meta-data').find(
+    (element) =>
+      attribute(element, 'android:name') === 'expo.modules.notifications.default_notification_icon',
+  );
+  if (!meta || attribute(meta, 'android:resource') !== '@drawable/notification_icon') {
+    problems.push('notifications do not take the notification icon');
+  }
+  const styles = readIfThere(path.join(res, 'values', 'styles.xml')) ?? '';
+  const splash = styles.match(/<style name="Theme.App.SplashScreen"[\s\S]*?<\/style>/)?.[0] ?? '';
+  if (
+    !splash.includes('<item name="windowSplashScreenBackground">@color/splashscreen_background') ||
+    !splash.includes('<item name="windowSplashScreenAnimatedIcon">@drawable/splashscreen_logo')
+  ) {
+    problems.push('the splash theme does not show the splash colour and picture');
+  }
+  const logo = path.join(res, 'drawable-xxxhdpi', 'splashscreen_logo.png');
+  // The mug is white on a transparent field; the template's picture is not.
+  if (!fs.existsSync(logo) || readPng(logo).pixel(0, 0)[3] !== 0) {
+    problems.push("the splash picture is not the app's");
+  }
+  return problems;
+}
+
+/**
+ * The required-reason APIs that a privacy manifest declares, with their reasons.
+ * @param {string} plist @returns {Map<string, Set<string>>}
+ */
+function requiredReasonApisOf(plist) {
+  const apis = new Map();
+  const key = plist.indexOf('<key>NSPrivacyAccessedAPITypes</key>');
+  if (key < 0) return apis;
+  // The array of the key, with the arrays of reasons inside it.
+  const tags = /<array>|<\/array>|<array\/>/g;
+  tags.lastIndex = key;
+  let depth = 0;
+  let begin = -1;
+  let list = '';
+  for (let m = tags.exec(plist); m; m = tags.exec(plist)) {
+    if (m[0] === '<array/>' && depth === 0) break;
+    if (m[0] === '<array>' && depth++ === 0) begin = m.index;
+    if (m[0] === '</array>' && --depth === 0) {
+      list = plist.slice(begin, m.index);
+      break;
+    }
+  }
+  for (const entry of list.split('<dict>').slice(1)) {
+    const type = /<key>NSPrivacyAccessedAPIType<\/key>\s*<string>([^<]*)<\/string>/.exec(
+      entry,
+    )?.[1];
+    const reasons =
+      /<key>NSPrivacyAccessedAPITypeReasons<\/key>\s*<array>([\s\S]*?)<\/array>/.exec(entry)?.[1] ??
+      '';
+    if (!type) continue;
+    const known = apis.get(type) ?? new Set();
+    for (const m of reasons.matchAll(/<string>([^<]*)<\/string>/g)) known.add(m[1]);
+    apis.set(type, known);
+  }
+  return apis;
+}
+
+/**
+ * Every PrivacyInfo.xcprivacy the libraries in node_modules bring.
+ * @param {string} nodeModules @returns {string[]}
+ */
+function libraryPrivacyManifests(nodeModules) {
+  return filesIn(nodeModules, (name) => name === 'PrivacyInfo.xcprivacy');
+}
+
+/**
+ * The app's privacy manifest holds every required-reason API with every reason that its
+ * libraries declare.
+ * @param {string} appManifest @param {string[]} libraryManifests @returns {string[]}
+ */
+function checkPrivacyManifest(appManifest, libraryManifests) {
+  const declared = requiredReasonApisOf(appManifest);
+  const problems = [];
+  for (const library of libraryManifests) {
+    for (const [type, reasons] of requiredReasonApisOf(library)) {
+      for (const reason of reasons) {
+        if (!declared.get(type)?.has(reason)) {
+          problems.push(`the privacy manifest lacks ${type} for ${reason}`);
+        }
+      }
+    }
+  }
+  return [...new Set(problems)];
+}
+
+/**
+ * The app icon drawn by us, the splash screen in amber, and the privacy manifest in the target.
+ * @param {string} appDir ios/<name> @param {string} pbxproj @param {string[]} libraryManifests
+ * @returns {string[]}
+ */
+function checkIosBranding(appDir, pbxproj, libraryManifests) {
+  const problems = [];
+  const assets = path.join(appDir, 'Images.xcassets');
+  const icon = path.join(assets, 'AppIcon.appiconset', 'App-Icon-1024x1024@1x.png');
+  if (!fs.existsSync(icon)) {
+    problems.push('no 1024 app icon');
+  } else {
+    const { pixel, width } = readPng(icon);
+    const corner = pixel(4, 4);
+    if (width !== 1024 || corner.slice(0, 3).join() !== amber.rgb.join() || corner[3] !== 255) {
+      problems.push('the app icon is not the amber one');
+    }
+  }
+  const colour = readIfThere(path.join(assets, 'SplashScreenBackground.colorset', 'Contents.json'));
+  /** @type {{ components?: Record<string, string> } | undefined} */
+  const splash = colour ? JSON.parse(colour).colors?.[0]?.color : undefined;
+  const components = splash?.components ?? {};
+  const rgb = ['red', 'green', 'blue'].map((c) => Math.round(Number(components[c]) * 255));
+  if (rgb.join() !== amber.rgb.join()) problems.push('the iOS splash screen is not amber');
+  if (!fs.existsSync(path.join(assets, 'SplashScreenLogo.imageset', 'image.png'))) {
+    problems.push('the iOS splash screen has no picture');
+  }
+  const privacy = readIfThere(path.join(appDir, 'PrivacyInfo.xcprivacy'));
+  if (!privacy) {
+    problems.push('prebuild made no PrivacyInfo.xcprivacy');
+  } else {
+    problems.push(
+      ...checkPrivacyManifest(
+        privacy,
+        libraryManifests.map((f) => fs.readFileSync(f, 'utf8')),
+      ),
+    );
+    if (!pbxproj.includes('PrivacyInfo.xcprivacy in Resources')) {
+      problems.push("PrivacyInfo.xcprivacy is not among the app's resources");
+    }
+  }
+  return problems;
+}
+
+/**
  * The app's config beside the shared node_modules: prebuild writes there, not into mobile/.
  * @param {string} target
  */
@@ -171,8 +372,23 @@ async function checkPrebuild(dir) {
   const plist = filesIn(path.join(dir, 'ios'), (name) => name === 'Info.plist').find(
     (file) => !file.includes('Pods'),
   );
+  const manifest = read('android/app/src/main/AndroidManifest.xml');
+  const appDir = plist ? path.dirname(plist) : path.join(dir, 'ios');
+  const pbxproj = filesIn(path.join(dir, 'ios'), (name) => name === 'project.pbxproj').find(
+    (file) => !file.includes('Pods'),
+  );
+  const nodeModules = path.resolve(
+    path.dirname(require.resolve('expo/package.json', { paths: [projectRoot] })),
+    '..',
+  );
   return [
-    ...checkAndroidManifest(read('android/app/src/main/AndroidManifest.xml')),
+    ...checkAndroidManifest(manifest),
+    ...checkAndroidBranding(path.join(dir, 'android/app/src/main/res'), manifest),
+    ...checkIosBranding(
+      appDir,
+      pbxproj ? fs.readFileSync(pbxproj, 'utf8') : '',
+      libraryPrivacyManifests(nodeModules),
+    ),
     ...checkAndroidResources(
       read('android/app/src/main/res/values/styles.xml'),
       read('android/app/src/main/res/values/strings.xml'),
@@ -210,7 +426,12 @@ async function main() {
   }
 }
 
-module.exports = { checkAndroidManifest, checkAndroidResources, checkInfoPlist };
+module.exports = {
+  checkAndroidManifest,
+  checkAndroidResources,
+  checkInfoPlist,
+  checkPrivacyManifest,
+};
 
 if (require.main === module) {
   main().catch((error) => {

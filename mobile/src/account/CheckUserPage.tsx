@@ -12,6 +12,7 @@ import { checkNumber } from './api';
 import { FormColumn, OutlinedField, WideButton } from '@/ui/controls';
 import { loginNumber, maskPhone, type MaskedPhone } from './phoneMask';
 import { useMounted } from './useMounted';
+import { useOneAtATime } from './useOneAtATime';
 
 const emptyPhone: MaskedPhone = { masked: '', digits: '' };
 
@@ -26,7 +27,7 @@ export function CheckUserPage() {
     if (store.get('check') === true) setPhone(maskPhone(store.get('userName') ?? ''));
   });
 
-  const _navigator = async () => {
+  const _navigator = useOneAtATime(async () => {
     setIsLoading(true);
     if (phone.digits.length === 0) {
       showAlert('Ошибка', 'Укажите номер телефона', AlertKind.Warning);
@@ -52,7 +53,7 @@ export function CheckUserPage() {
     if (!mounted.current) return;
     setIsLoading(false);
     navigation.push('UserCheckPage');
-  };
+  });
 
   return (
     <View style={{ flex: 1 }}>

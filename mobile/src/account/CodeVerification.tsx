@@ -11,8 +11,10 @@ import { BackTitleBar } from '@/ui/BackTitleBar';
 
 import { requestCall, requestSms } from './api';
 import { FormColumn, OutlinedField, WideButton } from '@/ui/controls';
+import { useCloseSignIn } from './closeSignIn';
 import { confirmCode } from './signIn';
 import { useMounted } from './useMounted';
+import { useOneAtATime } from './useOneAtATime';
 
 export type VerificationWay = 'call' | 'sms';
 
@@ -24,7 +26,6 @@ const ways = {
     codeLabel: 'Последние 4 цифры из звонка',
     emptyWarning: 'Введите последние 4 цифры последнего звонка',
     otherWay: { title: 'Авторизоваться через SMS', screen: 'UserCheckSMSPage' },
-    screensToClose: 2,
   },
   sms: {
     request: requestSms,
@@ -32,7 +33,6 @@ const ways = {
     codeLabel: 'Код из СМС',
     emptyWarning: 'Введите код из СМС',
     otherWay: { title: 'Авторизоваться через звонок', screen: 'UserCheckPage' },
-    screensToClose: 3,
   },
 } as const;
 
@@ -46,6 +46,7 @@ function isReviewNumber(phone: string | undefined): boolean {
 export function CodeVerification({ way }: { way: VerificationWay }) {
   const navigation = useNavigation<NativeStackNavigationProp<TabStackParamList>>();
   const mounted = useMounted();
+  const closeSignIn = useCloseSignIn();
   const config = ways[way];
   const [code, setCode] = useState('');
   const [isLoading, setIsLoading] = useState(false);
@@ -64,12 +65,12 @@ export function CodeVerification({ way }: { way: VerificationWay }) {
     if (!isReviewNumber(phone)) void sendCodeRequest(phone ?? '');
   });
 
-  const _navigator = async () => {
+  const _navigator = useOneAtATime(async () => {
     const result = await confirmCode(preferences, code, config.emptyWarning);
     if (!mounted.current) return;
     if (result === 'sign-up') navigation.push('SignUpPage');
-    if (result === 'signed-in') navigation.pop(config.screensToClose);
-  };
+    if (result === 'signed-in') closeSignIn();
+  });
 
   return (
     <View style={styles.screen}>

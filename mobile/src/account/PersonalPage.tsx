@@ -11,9 +11,12 @@ import { getToken } from '@/store/token';
 import { usePreferences } from '@/store/usePreferences';
 import { BackTitleBar } from '@/ui/BackTitleBar';
 
-import { logout, updateProfile } from './api';
+import { deleteAccount, logout, updateProfile } from './api';
+import { DeleteAccountSheet } from './DeleteAccountSheet';
 import { FormColumn, OutlinedField, WideButton } from '@/ui/controls';
 import { refreshCardAndBalance } from './profile';
+import { useMounted } from './useMounted';
+import { useOneAtATime } from './useOneAtATime';
 
 type Profile = {
   /** The customer the form was filled for. */
@@ -47,6 +50,8 @@ export function PersonalPage() {
   // sign-in from this page's prompt (filling it then keeps an update from blanking the stored
   // e-mail on the server). A sign-out while the page is open drops it.
   const [profile, setProfile] = useState<Profile>();
+  const [askingToDelete, setAskingToDelete] = useState(false);
+  const mounted = useMounted();
   const secondNameField = useRef<TextInput>(null);
   const lastNameField = useRef<TextInput>(null);
 
@@ -124,6 +129,30 @@ export function PersonalPage() {
     navigation.pop();
   };
 
+  const _deleteAccount = useOneAtATime(async () => {
+    if (!preferences || !form || !stillSignedIn(preferences, form.userId)) {
+      setAskingToDelete(false);
+      if (preferences) followStore(preferences);
+      return;
+    }
+    const answer = await deleteAccount(form.userId);
+    if (answer.kind !== 'deleted') {
+      showAlert(
+        'Удаление аккаунта',
+        'Простите, но мы не можем удалить аккаунт. Попробуйте позже',
+        AlertKind.Error,
+      );
+      return;
+    }
+    // The account is gone on the server: the phone forgets it as a sign-out does, whether or not
+    // the page is still open.
+    await preferences.clear().catch(() => undefined);
+    showAlert('Удаление аккаунта', 'Ваш аккаунт удалён', AlertKind.Success);
+    if (!mounted.current) return;
+    setAskingToDelete(false);
+    navigation.pop();
+  });
+
   return (
     <View style={styles.screen}>
       <BackTitleBar title="Личный кабинет" />
@@ -167,6 +196,16 @@ export function PersonalPage() {
           />
           <WideButton title="Сохранить" onPress={_savePersonalData} />
           <WideButton title="Выйти из аккаунта" tone="danger" onPress={_logOut} />
+          <WideButton
+            title="Удалить аккаунт"
+            tone="danger"
+            onPress={() => setAskingToDelete(true)}
+          />
+          <DeleteAccountSheet
+            visible={askingToDelete}
+            onConfirm={_deleteAccount}
+            onDismiss={() => setAskingToDelete(false)}
+          />
         </FormColumn>
       ) : (
         <Home />

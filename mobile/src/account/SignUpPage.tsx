@@ -1,21 +1,20 @@
-import { useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useRef, useState } from 'react';
 import { View, type TextInput } from 'react-native';
 import { formatWithMask } from 'react-native-mask-input';
 
-import type { TabStackParamList } from '@/navigation/types';
 import { usePreferences } from '@/store/usePreferences';
 import { BackTitleBar } from '@/ui/BackTitleBar';
 
 import { FormColumn, OutlinedField, WideButton } from '@/ui/controls';
+import { useCloseSignIn } from './closeSignIn';
 import { birthDateMask } from './phoneMask';
 import { signUp } from './signIn';
 import { useMounted } from './useMounted';
+import { useOneAtATime } from './useOneAtATime';
 
 /** Registration of a confirmed number the server does not know yet. */
 export function SignUpPage() {
-  const navigation = useNavigation<NativeStackNavigationProp<TabStackParamList>>();
+  const closeSignIn = useCloseSignIn();
   const mounted = useMounted();
   const preferences = usePreferences();
   const [firstName, setFirstName] = useState('');
@@ -30,7 +29,7 @@ export function SignUpPage() {
   const birthDateField = useRef<TextInput>(null);
   const passwordField = useRef<TextInput>(null);
 
-  const _navigator = async () => {
+  const _navigator = useOneAtATime(async () => {
     const signedIn = await signUp(preferences, {
       firstName,
       secondName,
@@ -39,8 +38,8 @@ export function SignUpPage() {
       birthDate,
       password,
     });
-    if (signedIn && mounted.current) navigation.pop(3);
-  };
+    if (signedIn && mounted.current) closeSignIn();
+  });
 
   return (
     <View style={{ flex: 1 }}>

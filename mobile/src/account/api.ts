@@ -225,3 +225,13 @@ export function checkDevice(userId: string, deviceId: string): Promise<StatusOnl
 export function logout(): void {
   formPost('/api/v1/user/logout', {}).catch(() => undefined);
 }
+
+// Account deletion: the server erases the personal data and ends every session.
+export type AccountDeletion = { kind: 'deleted' } | { kind: 'failed' } | Ended;
+
+export function deleteAccount(userId: string): Promise<AccountDeletion> {
+  return settle(async () => {
+    const answer = await formPost('/api/v1/user/delete', { ID: userId });
+    return { kind: answer.ok ? 'deleted' : 'failed' };
+  });
+}

@@ -1,4 +1,4 @@
-import { useNavigation } from '@react-navigation/native';
+import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -27,6 +27,7 @@ export function getData(): string {
  */
 export function useAgeCheckState() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const mainArgument = useRoute<RouteProp<RootStackParamList, 'AgeCheck'>>().params?.mainArgument;
   const [preferences, setPreferences] = useState<PreferenceStore>();
   const [readyText, setReadyText] = useState('');
   const replaced = useRef(false);
@@ -34,8 +35,8 @@ export function useAgeCheckState() {
   const replaceWithMain = useCallback(() => {
     if (replaced.current) return;
     replaced.current = true;
-    navigation.replace('Main');
-  }, [navigation]);
+    navigation.replace('Main', mainArgument === undefined ? undefined : { argument: mainArgument });
+  }, [navigation, mainArgument]);
 
   useEffect(() => {
     let mounted = true;

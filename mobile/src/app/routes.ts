@@ -38,9 +38,17 @@ export function routeSettingsOf(address: string): RouteSettings {
 
 type RootState = PartialState<NavigationState<RootStackParamList>>;
 
+/**
+ * The age question is the law's, not a screen of the route: a link to the shell opens the age gate,
+ * which passes on to the shell with the link's argument as it would to any other.
+ */
 export function stateForAddress(address: string): RootState {
   const route = RouteGenerator.generateRoute(routeSettingsOf(address));
-  return { routes: [route] } as RootState;
+  const first =
+    route.name === 'Main'
+      ? { name: 'AgeCheck', params: { mainArgument: route.params.argument } }
+      : route;
+  return { routes: [first] } as RootState;
 }
 
 /**

@@ -8,21 +8,26 @@ import type { TabStackParamList } from '@/navigation/types';
 import { getSections } from './api';
 import { SectionListView, sectionOf } from './SectionListView';
 import { useListRead } from '@/api/useListRead';
+import { OfflineLine } from '@/ui/OfflineLine';
 
-/** The catalogue tab: the top-level sections, loaded once for the life of the tab. */
+/** The catalogue tab: the top-level sections, loaded once (again while no answer has come). */
 export function Catalog() {
   const navigation = useNavigation<NativeStackNavigationProp<TabStackParamList>>();
   const { list: sections } = useListRead(getSections);
 
   if (sections === undefined) {
     return (
-      <View style={styles.centre}>
-        <Text style={styles.message}>Каталог не может быть загружен</Text>
+      <View style={styles.screen}>
+        <OfflineLine />
+        <View style={styles.centre}>
+          <Text style={styles.message}>Каталог не может быть загружен</Text>
+        </View>
       </View>
     );
   }
   return (
     <View style={styles.screen}>
+      <OfflineLine />
       <SectionListView
         sections={sections}
         onlyWithProducts

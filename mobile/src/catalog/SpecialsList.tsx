@@ -1,12 +1,14 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { textField } from '@/api/json';
+import { useReadAgain } from '@/api/useReadAgain';
 import type { TabStackParamList } from '@/navigation/types';
 import { openPreferenceStore } from '@/store/PreferenceStore';
 import { NetworkPicture } from '@/ui/NetworkPicture';
+import { OfflineLine } from '@/ui/OfflineLine';
 
 import { getSpecials } from './api';
 
@@ -18,38 +20,53 @@ const reloadMs = 60_000;
  */
 export function useSpecialsListState() {
   const [specials, setSpecials] = useState<unknown[]>();
+  const live = useRef<{
+    mounted: boolean;
+    started: boolean;
+    loading: boolean;
+    /** An answer (a list or JSON null) has been taken in. */
+    answered: boolean;
+    shown?: string;
+  }>({ mounted: false, started: false, loading: false, answered: false });
+
+  // A load does not start while the previous one is still waiting for the server.
+  const load = useCallback(() => {
+    const state = live.current;
+    if (!state.mounted || state.loading) return;
+    state.started = true;
+    state.loading = true;
+    void getSpecials()
+      .then((answer) => {
+        if (!state.mounted || answer === undefined) return;
+        state.answered = true;
+        const text = JSON.stringify(answer);
+        if (text === state.shown) return;
+        state.shown = text;
+        // JSON null takes the tab back to its nothing-loaded text.
+        setSpecials(answer ?? undefined);
+      })
+      .finally(() => (state.loading = false));
+  }, []);
+
+  // Before its first answer the tab does not wait a minute to try again.
+  useReadAgain(
+    useCallback(() => live.current.started && !live.current.answered, []),
+    load,
+  );
 
   useEffect(() => {
-    let mounted = true;
-    let shown: string | undefined;
-    const getJSONData = async () => {
-      const answer = await getSpecials();
-      if (!mounted || answer === undefined) return;
-      const text = JSON.stringify(answer);
-      if (text === shown) return;
-      shown = text;
-      // JSON null takes the tab back to its nothing-loaded text.
-      setSpecials(answer ?? undefined);
-    };
-    // A tick does not ask again while the previous load is still waiting for the server.
-    let loading = false;
-    const load = () => {
-      if (loading) return;
-      loading = true;
-      void getJSONData().finally(() => (loading = false));
-    };
+    const state = live.current;
+    state.mounted = true;
     const timer = setInterval(load, reloadMs);
     // The handle is not needed here; the first load only waits for the store to open.
     openPreferenceStore()
       .catch(() => undefined)
-      .then(() => {
-        if (mounted) load();
-      });
+      .then(load);
     return () => {
-      mounted = false;
+      state.mounted = false;
       clearInterval(timer);
     };
-  }, []);
+  }, [load]);
 
   return { specials };
 }
@@ -79,35 +96,41 @@ export function SpecialsList() {
 
   if (specials === undefined) {
     return (
-      <View style={styles.empty}>
-        <Text style={styles.emptyText}>Список акций пуст</Text>
+      <View style={styles.list}>
+        <OfflineLine />
+        <View style={styles.empty}>
+          <Text style={styles.emptyText}>Список акций пуст</Text>
+        </View>
       </View>
     );
   }
 
   return (
-    <FlatList
-      style={styles.list}
-      contentContainerStyle={styles.content}
-      data={specials}
-      keyExtractor={(special, index) => `${index}:${textField(special, 'id')}`}
-      renderItem={({ item: special }) => (
-        <View style={styles.entry}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={textField(special, 'name')}
-            onPress={() =>
-              navigation.push('SpecialsDetail', {
-                specialId: textField(special, 'id'),
-                specialName: textField(special, 'name'),
-              })
-            }
-          >
-            <SpecialBanner picture={textField(special, 'picture')} />
-          </Pressable>
-        </View>
-      )}
-    />
+    <View style={styles.list}>
+      <OfflineLine />
+      <FlatList
+        style={styles.list}
+        contentContainerStyle={styles.content}
+        data={specials}
+        keyExtractor={(special, index) => `${index}:${textField(special, 'id')}`}
+        renderItem={({ item: special }) => (
+          <View style={styles.entry}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={textField(special, 'name')}
+              onPress={() =>
+                navigation.push('SpecialsDetail', {
+                  specialId: textField(special, 'id'),
+                  specialName: textField(special, 'name'),
+                })
+              }
+            >
+              <SpecialBanner picture={textField(special, 'picture')} />
+            </Pressable>
+          </View>
+        )}
+      />
+    </View>
   );
 }
 

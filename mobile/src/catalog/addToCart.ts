@@ -45,8 +45,9 @@ export async function addToCart(
     reload();
     return;
   }
-  const count = await refreshBasketCount(preferences, userId);
-  if (count === undefined) return;
+  // The product is in the basket once the server said so: a count that did not come only
+  // leaves the badge behind, and silence would make the customer press (and add) again.
+  await refreshBasketCount(preferences, userId);
   showAlert(title, `${name} добавлен в корзину`, AlertKind.Success);
   reload();
 }

@@ -9,6 +9,7 @@ import { runAccountCheck } from '@/account/profile';
 import type { TabStackParamList } from '@/navigation/types';
 import { getPopularProducts, getSpecials } from '@/catalog/api';
 import { openPreferenceStore, type PreferenceStore } from '@/store/PreferenceStore';
+import { OfflineLine } from '@/ui/OfflineLine';
 import { useScreenWidth } from '@/ui/useScreenWidth';
 
 import { BonusCardFace, BonusCardSheet } from './BonusCard';
@@ -123,6 +124,7 @@ export function HomeAuth() {
 
   return (
     <View style={styles.screen}>
+      <OfflineLine />
       {!preferences || !isSignedIn ? (
         <Home />
       ) : (

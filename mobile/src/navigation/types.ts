@@ -27,7 +27,8 @@ export type TabParamList = { [K in TabName]: NavigatorScreenParams<TabStackParam
 
 /** Routes over the whole window. "/" is AgeCheck, "/main" is Main. */
 export type RootStackParamList = {
-  AgeCheck: undefined;
+  /** `mainArgument`: the argument of a "/main" link, handed on to the shell. */
+  AgeCheck: { mainArgument?: string } | undefined;
   Main: { argument?: unknown } | undefined;
   Error: undefined;
   PersonalPage: undefined;

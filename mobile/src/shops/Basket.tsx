@@ -9,10 +9,11 @@ import type { TabStackParamList } from '@/navigation/types';
 import { Home } from '@/home/Home';
 import { openPreferenceStore, type PreferenceStore } from '@/store/PreferenceStore';
 import { hiddenFromScreenReaders } from '@/ui/accessibility';
+import { OfflineLine } from '@/ui/OfflineLine';
 
 import { changeBasket, getBasket, removeFromBasket } from './api';
 import { refreshBasketCount } from '@/api/basketCount';
-import { basketPriceText, basketSumText } from './basketLine';
+import { basketCountOf, basketPriceText, basketSumText } from './basketLine';
 
 const pollMs = 1000;
 const waitMs = 3000;
@@ -21,6 +22,8 @@ type BasketView = {
   /** The last basket taken in; undefined until one came, and after JSON null. */
   basketItems: unknown[] | undefined;
   isSignedIn: boolean;
+  /** A basket answer for the customer now signed in has been taken in. */
+  answered: boolean;
 };
 
 /** The text the empty-basket wait ends with. */
@@ -28,32 +31,63 @@ const getData = () => 'Ready';
 
 /**
  * `_BasketState`: the basket as the server holds it, asked for every second for as long as the
- * tab lives (guests included, naming nobody), and the quantity changes. A poll that brings the
- * same basket costs no redraw.
+ * tab lives (guests included, naming nobody; one read at a time), and the quantity changes. Who is
+ * signed in follows the store, so a stored customer keeps their basket without a connection. A
+ * poll that brings the same basket costs no redraw; every basket taken in sets the badge's count.
  */
 export function useBasketState() {
-  const [view, setView] = useState<BasketView>({ basketItems: undefined, isSignedIn: false });
+  const [view, setView] = useState<BasketView>({
+    basketItems: undefined,
+    isSignedIn: false,
+    answered: false,
+  });
   const [waitData, setWaitData] = useState('');
   const live = useRef<{
     mounted: boolean;
     preferences?: PreferenceStore;
+    /** The customer the view is drawn for. */
+    shownFor?: string;
     /** What the view was last drawn from, to tell a poll that brought nothing new. */
     drawnFrom?: string;
   }>({ mounted: false });
 
-  const getJSONData = useCallback(async () => {
-    if (!live.current.mounted) return;
-    const answer = await getBasket(live.current.preferences?.get('userID'));
-    if (!live.current.mounted || answer === undefined) return;
-    const basketItems = answer ?? undefined;
-    // Who is signed in is read when the answer comes, so sign-in and sign-out show at once.
-    const isSignedIn = Boolean(live.current.preferences?.get('userID'));
-    const drawnFrom = JSON.stringify([basketItems ?? null, isSignedIn]);
+  const draw = useCallback((next: BasketView) => {
+    const drawnFrom = JSON.stringify(next);
     // Compared here rather than in an updater, which React may still render to find unchanged.
     if (drawnFrom === live.current.drawnFrom) return;
     live.current.drawnFrom = drawnFrom;
-    setView({ basketItems, isSignedIn });
+    setView(next);
   }, []);
+
+  /** A sign-in or sign-out elsewhere shows at once; another customer's basket is not kept. */
+  const followStore = useCallback(() => {
+    const state = live.current;
+    const userId = state.preferences?.get('userID');
+    if (!state.mounted || userId === state.shownFor) return;
+    state.shownFor = userId;
+    draw({ basketItems: undefined, isSignedIn: Boolean(userId), answered: false });
+  }, [draw]);
+
+  const getJSONData = useCallback(async () => {
+    const state = live.current;
+    if (!state.mounted) return;
+    const preferences = state.preferences;
+    const userId = preferences?.get('userID');
+    const answer = await getBasket(userId);
+    if (!state.mounted || answer === undefined) return;
+    // An answer for a customer who has left since belongs to nobody shown here.
+    if (preferences?.get('userID') !== userId) return;
+    state.shownFor = userId;
+    const basketItems = answer ?? undefined;
+    const isSignedIn = Boolean(userId);
+    if (preferences && isSignedIn && basketItems) {
+      const count = basketCountOf(basketItems);
+      if (count !== undefined && count !== preferences.get('userBasketCount')) {
+        preferences.set('userBasketCount', count);
+      }
+    }
+    draw({ basketItems, isSignedIn, answered: true });
+  }, [draw]);
 
   // The badge's count is stored even when the tab has gone by the time it comes.
   const getCartCount = useCallback(async () => {
@@ -95,6 +129,7 @@ export function useBasketState() {
     // A tick does not ask again while its previous read is still waiting for the server.
     let polling = false;
     const refreshTimer = setInterval(() => {
+      followStore();
       if (polling) return;
       polling = true;
       void getJSONData().finally(() => (polling = false));
@@ -109,6 +144,7 @@ export function useBasketState() {
     );
     void initializePreference.then(() => {
       if (!state.mounted) return;
+      followStore();
       void getJSONData();
       // callme
       waitTimer = setTimeout(() => setWaitData(getData()), waitMs);
@@ -118,11 +154,12 @@ export function useBasketState() {
       clearInterval(refreshTimer);
       clearTimeout(waitTimer);
     };
-  }, [getJSONData]);
+  }, [followStore, getJSONData]);
 
   return {
     basketItems: view.basketItems,
     isSignedIn: view.isSignedIn,
+    answered: view.answered,
     waitData,
     getJSONData,
     changeQuantity,
@@ -203,53 +240,63 @@ function BasketRow({ item, onRemove, onLess, onMore }: RowProps) {
 
 /** The basket tab: the server's basket with its quantity buttons, or the sign-in prompt. */
 export function Basket() {
-  const { basketItems, isSignedIn, waitData, changeQuantity, removeItem } = useBasketState();
+  const { basketItems, isSignedIn, answered, waitData, changeQuantity, removeItem } =
+    useBasketState();
   const navigation = useNavigation<NativeStackNavigationProp<TabStackParamList>>();
 
-  if (!isSignedIn) return <Home />;
-
-  if (basketItems === undefined || basketItems.length === 0) {
+  const _body = () => {
+    if (!isSignedIn) return <Home />;
+    if (basketItems === undefined || basketItems.length === 0) {
+      // Empty only by the server's word: before any answer the ring stays.
+      const waiting = !answered || (basketItems === undefined && waitData === '');
+      return (
+        <View style={styles.centre}>
+          {waiting ? (
+            <ActivityIndicator accessibilityLabel="Загрузка" color={accent} size="large" />
+          ) : (
+            <Text style={styles.message}>Ваша корзина пуста</Text>
+          )}
+        </View>
+      );
+    }
     return (
-      <View style={styles.centre}>
-        {basketItems === undefined && waitData === '' ? (
-          <ActivityIndicator accessibilityLabel="Загрузка" color={accent} size="large" />
-        ) : (
-          <Text style={styles.message}>Ваша корзина пуста</Text>
-        )}
+      <View style={styles.screen}>
+        <FlatList
+          data={basketItems}
+          keyExtractor={(item, index) => `${index}:${textField(item, 'PRODUCT_ID')}`}
+          contentContainerStyle={styles.list}
+          renderItem={({ item }) => {
+            const productId = textField(item, 'PRODUCT_ID');
+            return (
+              <View style={styles.imageColumn}>
+                <BasketRow
+                  item={item}
+                  onRemove={() => void removeItem(productId)}
+                  onLess={() => void changeQuantity(productId, -1)}
+                  onMore={() => void changeQuantity(productId, 1)}
+                />
+              </View>
+            );
+          }}
+          // Room under the last row, so the floating button covers none of it.
+          ListFooterComponent={<View style={styles.footer} />}
+        />
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => navigation.push('OrderPage')}
+          style={({ pressed }) => [styles.checkout, pressed && styles.checkoutPressed]}
+        >
+          <BagIcon />
+          <Text style={styles.checkoutText}>Перейти к оформлению</Text>
+        </Pressable>
       </View>
     );
-  }
+  };
 
   return (
     <View style={styles.screen}>
-      <FlatList
-        data={basketItems}
-        keyExtractor={(item, index) => `${index}:${textField(item, 'PRODUCT_ID')}`}
-        contentContainerStyle={styles.list}
-        renderItem={({ item }) => {
-          const productId = textField(item, 'PRODUCT_ID');
-          return (
-            <View style={styles.imageColumn}>
-              <BasketRow
-                item={item}
-                onRemove={() => void removeItem(productId)}
-                onLess={() => void changeQuantity(productId, -1)}
-                onMore={() => void changeQuantity(productId, 1)}
-              />
-            </View>
-          );
-        }}
-        // Room under the last row, so the floating button covers none of it.
-        ListFooterComponent={<View style={styles.footer} />}
-      />
-      <Pressable
-        accessibilityRole="button"
-        onPress={() => navigation.push('OrderPage')}
-        style={({ pressed }) => [styles.checkout, pressed && styles.checkoutPressed]}
-      >
-        <BagIcon />
-        <Text style={styles.checkoutText}>Перейти к оформлению</Text>
-      </Pressable>
+      <OfflineLine />
+      {_body()}
     </View>
   );
 }

@@ -6,10 +6,11 @@ import { textField } from '@/api/json';
 import type { TabStackParamList } from '@/navigation/types';
 import { useListRead } from '@/api/useListRead';
 import { NetworkPicture } from '@/ui/NetworkPicture';
+import { OfflineLine } from '@/ui/OfflineLine';
 
 import { getShops } from './api';
 
-/** The chain's shops, read once for the life of the tab shell. */
+/** The chain's shops, read once for the life of the tab shell (again while no answer has come). */
 export function useShopsListState() {
   // The store is opened first, as on every screen, though this one reads nothing from it.
   const { list: shops, getJSONData } = useListRead(getShops, { withStore: true });
@@ -56,6 +57,7 @@ export function ShopsList() {
 
   return (
     <View style={styles.screen}>
+      <OfflineLine />
       {shops === undefined ? (
         <View style={styles.centre}>
           <Text style={styles.message}>Список магазинов пуст</Text>

@@ -46,3 +46,17 @@ export function basketSumText(item: unknown): string {
   const sum = price === undefined || quantity === undefined ? '' : decimalProduct(price, quantity);
   return `Сумма: ${sum}${rouble}`;
 }
+
+/**
+ * The badge's count from the basket's lines: the sum of their quantities, as the server counts
+ * it; undefined when a line holds no whole quantity (the stored count then stays).
+ */
+export function basketCountOf(items: unknown[]): number | undefined {
+  let total = 0;
+  for (const item of items) {
+    const quantity = numberField(item, 'QUANTITY');
+    if (quantity === undefined || !Number.isSafeInteger(quantity)) return undefined;
+    total += quantity;
+  }
+  return total;
+}

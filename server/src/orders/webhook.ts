@@ -67,6 +67,14 @@ export function orderPayload(order: PlacedOrder, chainIds: Map<number, string | 
   });
 }
 
+/** A payload of `orderPayload` without the customer's personal data (an erased account). */
+export function payloadWithoutPersonalData(payload: string): string {
+  const sent = JSON.parse(payload) as { order: Record<string, unknown> };
+  sent.order.customer = { name: '', phone: '', email: '' };
+  sent.order.comment = '';
+  return JSON.stringify(sent);
+}
+
 /** Acknowledged deliveries are kept this long, for questions about them, then forgotten. */
 const KEEP_DELIVERED_MS = 30 * 24 * 60 * 60_000;
 const PRUNE_EVERY_MS = 60 * 60_000;

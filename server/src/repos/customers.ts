@@ -81,6 +81,33 @@ export function customersRepo(db: Db, keep?: KeepOptions) {
       return row.id;
     },
 
+    /**
+     * Forgets who the customer was: the row stays, so that their orders keep their customer, but
+     * holds no number, name, password or card any more, and the number is free for a new account.
+     * Their basket and the codes and tickets pending for the number go with it. Undefined when no
+     * such customer is left.
+     */
+    async erase(trx: Executor, id: number): Promise<true | undefined> {
+      const row = await trx
+        .selectFrom('customers')
+        .select('phone')
+        .where('id', '=', id)
+        .executeTakeFirst();
+      if (!row) return undefined;
+      await trx
+        .updateTable('customers')
+        .set({ ...NEW_CUSTOMER, phone: `erased:${id}` })
+        .where('id', '=', id)
+        .execute();
+      await trx.deleteFrom('basket_items').where('customer_id', '=', id).execute();
+      await trx.deleteFrom('codes').where('phone', '=', row.phone).execute();
+      await trx.deleteFrom('tickets').where('phone', '=', row.phone).execute();
+      await trx.deleteFrom('outbox').where('phone', '=', row.phone).execute();
+      db.changed(trx, { table: 'customers', customer: id });
+      db.changed(trx, { table: 'basket_items', customer: id });
+      return true;
+    },
+
     async updateNames(id: number, change: NamesChange): Promise<void> {
       await q.updateTable('customers').set(change).where('id', '=', id).execute();
       db.changed(q, { table: 'customers', customer: id });

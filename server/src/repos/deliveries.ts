@@ -22,6 +22,27 @@ export function deliveriesRepo(db: Db) {
         .execute();
     },
 
+    /** Rewrites the payloads of the orders' deliveries, sent or not, through `change`. */
+    async rewritePayloads(
+      trx: Executor,
+      orderIds: number[],
+      change: (payload: string) => string,
+    ): Promise<void> {
+      if (orderIds.length === 0) return;
+      const rows = await trx
+        .selectFrom('deliveries')
+        .select(['id', 'payload'])
+        .where('order_id', 'in', orderIds)
+        .execute();
+      for (const row of rows) {
+        await trx
+          .updateTable('deliveries')
+          .set({ payload: change(row.payload) })
+          .where('id', '=', row.id)
+          .execute();
+      }
+    },
+
     /** The chain's ids of products, for the order sent out. */
     async productChainIds(trx: Executor, ids: number[]): Promise<Map<number, string | null>> {
       if (ids.length === 0) return new Map();

@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import type { Insertable } from 'kysely';
 import type { Db, Executor } from '../db/connect.ts';
 import type { OrderLineTable, OrderStatus, OrderTable } from '../db/schema.ts';
+import { PICKUP_MARK, splitDescription } from '../orders/pickup.ts';
 
 /** Rows grouped by their order, each group in the rows' order. */
 function byOrder<R extends { order_id: number }>(rows: R[]): Map<number, R[]> {
@@ -46,6 +47,32 @@ export function ordersRepo(db: Db) {
           .execute();
       }
       return id;
+    },
+
+    /**
+     * Takes the personal data out of the customer's orders: name, phone, e-mail and their own
+     * comment go; the lines, the total and the pickup shop stay. The ids of the orders.
+     */
+    async erasePersonalData(trx: Executor, customerId: number): Promise<number[]> {
+      const rows = await trx
+        .selectFrom('orders')
+        .select(['id', 'description'])
+        .where('customer_id', '=', customerId)
+        .execute();
+      for (const row of rows) {
+        const { shopName } = splitDescription(row.description);
+        await trx
+          .updateTable('orders')
+          .set({
+            full_name: '',
+            phone: '',
+            email: '',
+            description: shopName === null ? '' : PICKUP_MARK + shopName,
+          })
+          .where('id', '=', row.id)
+          .execute();
+      }
+      return rows.map((row) => row.id);
     },
 
     /** The customer's latest order since `since` with exactly this form, if any. */

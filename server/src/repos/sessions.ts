@@ -149,6 +149,12 @@ export function sessionsRepo(db: Db, options: SessionOptions) {
       return token;
     },
 
+    /** Ends every session of the customer. */
+    async endAll(trx: Executor, customerId: number): Promise<void> {
+      await trx.deleteFrom('sessions').where('customer_id', '=', customerId).execute();
+      forgetCustomer(customerId);
+    },
+
     async end(tokenHash: string): Promise<void> {
       await q.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
       cache.delete(tokenHash);

@@ -1,4 +1,9 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Api } from '../context.ts';
+
+const PAGES = path.join(path.dirname(fileURLToPath(import.meta.url)), '../pages');
 
 const CONSENT = `<!doctype html>
 <html lang="ru">
@@ -41,8 +46,9 @@ const CONSENT = `<!doctype html>
 закон.</p>
 
 <h2>5. Ваши права</h2>
-<p>Вы можете в любой момент изменить свои данные в личном кабинете приложения или попросить
-удалить учётную запись, написав нам. Выход из аккаунта завершает сеанс на сервере.</p>
+<p>Вы можете в любой момент изменить свои данные в личном кабинете приложения и удалить
+учётную запись: в личном кабинете или на странице <a href="/account/delete/">/account/delete/</a>,
+подтвердив номер кодом из СМС. Выход из аккаунта завершает сеанс на сервере.</p>
 
 <h2>6. Изменения</h2>
 <p>Если политика изменится, новая редакция будет опубликована на этой странице.</p>
@@ -51,7 +57,21 @@ const CONSENT = `<!doctype html>
 `;
 
 export function pageRoutes(app: Api): void {
-  app.get('/company/consent/', { schema: { hide: true } }, async (_request, reply) =>
+  const hide = { hide: true };
+  const deletion = fs.readFileSync(path.join(PAGES, 'delete-account.html'), 'utf8');
+  const deletionScript = fs.readFileSync(path.join(PAGES, 'delete-account.js'), 'utf8');
+
+  app.get('/company/consent/', { schema: hide }, async (_request, reply) =>
     reply.type('text/html; charset=utf-8').send(CONSENT),
+  );
+  // Where an account can be deleted without the app: the number proven by an SMS code.
+  app.get('/account/delete/', { schema: hide }, async (_request, reply) =>
+    reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(deletion),
+  );
+  app.get('/account/delete/delete-account.js', { schema: hide }, async (_request, reply) =>
+    reply
+      .type('text/javascript; charset=utf-8')
+      .header('cache-control', 'no-cache')
+      .send(deletionScript),
   );
 }

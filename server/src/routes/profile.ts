@@ -1,8 +1,9 @@
 import { Type } from '@sinclair/typebox';
 import type { Api, Deps } from '../context.ts';
 import { refuse } from '../context.ts';
+import { payloadWithoutPersonalData } from '../orders/webhook.ts';
 import { orNull, personalDataProblem } from '../personal-data.ts';
-import { ErrorBody, Id, Nullable, UserPart, strictObject, Text } from '../schemas.ts';
+import { Empty, ErrorBody, Id, Nullable, UserPart, strictObject, Text } from '../schemas.ts';
 import { FORM } from '../schemas.ts';
 
 const tags = ['account'];
@@ -23,7 +24,7 @@ const Profile = strictObject({
 
 /** The profile with the bonus card, and changing the names. */
 export function profileRoutes(app: Api, deps: Deps): void {
-  const { customers } = deps.repos;
+  const { basket, customers, deliveries, orders, sessions } = deps.repos;
 
   app.get(
     '/user/get/:id',
@@ -95,6 +96,38 @@ export function profileRoutes(app: Api, deps: Deps): void {
         ...(b.BIRTH_DATE !== '' ? { birth_date: b.BIRTH_DATE } : {}),
       });
       return { ERROR: '' };
+    },
+  );
+
+  app.post(
+    '/user/delete',
+    {
+      config: { customer: { field: 'ID' } },
+      schema: {
+        tags,
+        operationId: 'deleteAccount',
+        summary: 'Delete the account: its personal data and sessions; its orders stay without them',
+        description:
+          'The customer row is kept without number, names, e-mail, birth date, password or card, ' +
+          'so that past orders keep their customer; the orders lose name, phone, e-mail and ' +
+          'comment (the pickup shop stays), the basket and every session end. The number may ' +
+          'register anew. A second call finds no session: 401.',
+        consumes: FORM,
+        body: strictObject({ ID: Id }),
+        response: { 200: Empty },
+      },
+    },
+    async (request) => {
+      const id = Number(request.body.ID);
+      await deps.db.write(async (trx) => {
+        // after a basket change or an order of the customer under way, never beside it
+        await basket.lock(trx, id);
+        await sessions.endAll(trx, id);
+        await customers.erase(trx, id);
+        const orderIds = await orders.erasePersonalData(trx, id);
+        await deliveries.rewritePayloads(trx, orderIds, payloadWithoutPersonalData);
+      });
+      return {};
     },
   );
 }

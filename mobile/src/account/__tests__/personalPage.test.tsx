@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { openPreferenceStore, type PreferenceStore } from '@/store/PreferenceStore';
 import { getToken, setToken } from '@/store/token';
-import { mockFetch, type FakeHandler } from '@/test/mockFetch';
+import { mockFetch, networkFailure, type FakeHandler } from '@/test/mockFetch';
 
 import { renderAccountStack } from '../__testing__/accountStack';
 
@@ -111,6 +111,65 @@ describe('personal page', () => {
     // The next start asks the age question again.
     expect(preferences.get('agePass')).toBeUndefined();
     expect(await getToken()).toBeNull();
+  });
+
+  describe('deleting the account', () => {
+    async function askToDelete() {
+      fireEvent.press(await screen.findByText('Удалить аккаунт'));
+      return screen.findByText('Удалить аккаунт?');
+    }
+
+    it('deletes after the confirmation and leaves a guest', async () => {
+      const fake = server();
+      fake.on('POST /api/v1/user/delete', { body: {} });
+      const preferences = await signedIn();
+      const { stack } = await openPage();
+      expect(await askToDelete()).toBeOnTheScreen();
+      expect(fake.requests('POST /api/v1/user/delete')).toHaveLength(0);
+      const confirm = screen.getByRole('button', { name: 'Удалить' });
+      fireEvent.press(confirm);
+      fireEvent.press(confirm);
+      await waitFor(() => expect(stack()).toEqual(['HomeAuth']));
+      expect(await screen.findByText('Ваш аккаунт удалён')).toBeOnTheScreen();
+      const requests = fake.requests('POST /api/v1/user/delete');
+      expect(requests).toHaveLength(1);
+      expect(requests[0].form).toEqual({ ID: '57' });
+      expect(requests[0].headers.authorization).toBe('Bearer tok-1');
+      expect(preferences.get('userID')).toBeUndefined();
+      expect(preferences.get('userFirstName')).toBeUndefined();
+      expect(preferences.get('agePass')).toBeUndefined();
+      expect(await getToken()).toBeNull();
+    });
+
+    it('sends nothing when the customer thinks better of it', async () => {
+      const fake = server();
+      const preferences = await signedIn();
+      const { stack } = await openPage();
+      await askToDelete();
+      fireEvent.press(screen.getByRole('button', { name: 'Отмена' }));
+      await waitFor(() => expect(screen.queryByText('Удалить аккаунт?')).not.toBeOnTheScreen());
+      expect(fake.requests('POST /api/v1/user/delete')).toHaveLength(0);
+      expect(stack()).toEqual(['HomeAuth', 'PersonalPage']);
+      expect(preferences.get('userID')).toBe('57');
+    });
+
+    it.each<[string, FakeHandler]>([
+      ['a server error', { status: 500, body: '<html>' }],
+      ['no connection', networkFailure],
+    ])('keeps the customer signed in after %s and says so', async (_, answer) => {
+      const fake = server();
+      fake.on('POST /api/v1/user/delete', answer);
+      const preferences = await signedIn();
+      const { stack } = await openPage();
+      await askToDelete();
+      fireEvent.press(screen.getByRole('button', { name: 'Удалить' }));
+      expect(
+        await screen.findByText('Простите, но мы не можем удалить аккаунт. Попробуйте позже'),
+      ).toBeOnTheScreen();
+      expect(stack()).toEqual(['HomeAuth', 'PersonalPage']);
+      expect(preferences.get('userID')).toBe('57');
+      expect(await getToken()).toBe('tok-1');
+    });
   });
 
   it('shows the prompt after a sign-out made elsewhere while it is open', async () => {

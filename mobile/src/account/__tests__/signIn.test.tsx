@@ -309,7 +309,7 @@ describe('SMS verification', () => {
     expect((await openPreferenceStore()).get('userID')).toBe('57');
   });
 
-  it('closes two screens after switching back to a new call verification', async () => {
+  it('closes every sign-in screen after switching back to a new call verification', async () => {
     const server = accountServer();
     const { stack } = renderAccountStack();
     await reachCallVerification();
@@ -319,7 +319,84 @@ describe('SMS verification', () => {
       expect(server.requests('POST /api/v1/user/send_phone_request')).toHaveLength(2),
     );
     await typeCode('Последние 4 цифры из звонка', code);
-    await waitFor(() => expect(stack()).toEqual(['HomeAuth', 'CheckUserPage', 'UserCheckPage']));
+    await waitFor(() => expect(stack()).toEqual(['HomeAuth']));
+    expect((await openPreferenceStore()).get('userID')).toBe('57');
+  });
+
+  it('registers after switching between the two ways and closes every sign-in screen', async () => {
+    accountServer(false);
+    const { stack } = renderAccountStack();
+    await reachCallVerification();
+    fireEvent.press(screen.getByText('Авторизоваться через SMS'));
+    fireEvent.press(await screen.findByText('Авторизоваться через звонок'));
+    fireEvent.press((await screen.findAllByText('Авторизоваться через SMS')).at(-1)!);
+    await waitFor(() => expect(stack()).toHaveLength(6));
+    await typeCode('Код из СМС', code);
+    fireEvent.changeText((await screen.findAllByLabelText('Ваше имя')).at(-1)!, 'Пётр');
+    fireEvent.press(screen.getByText('Пропустить / Подтвердить'));
+    await waitFor(() => expect(stack()).toEqual(['HomeAuth']));
+    expect((await openPreferenceStore()).get('userID')).toBe('58');
+  });
+});
+
+describe('a button pressed twice', () => {
+  it('sends one number check and opens one call verification', async () => {
+    const server = accountServer();
+    const { stack } = renderAccountStack();
+    fireEvent.press(await screen.findByText('Войти'));
+    fireEvent.changeText(await screen.findByLabelText('Номер телефона'), shownPhone);
+    const button = screen.getByText('Подтвердить');
+    fireEvent.press(button);
+    fireEvent.press(button);
+    expect(await screen.findByText(`Ваш телефон: ${shownPhone}`)).toBeOnTheScreen();
+    await act(() => server.settled());
+    expect(server.requests('POST /api/v1/user/check')).toHaveLength(1);
+    expect(server.requests('POST /api/v1/user/send_phone_request')).toHaveLength(1);
+    expect(stack()).toEqual(['HomeAuth', 'CheckUserPage', 'UserCheckPage']);
+  });
+
+  it('confirms a code once and signs in without a wrong-code warning', async () => {
+    const server = accountServer();
+    const { stack } = renderAccountStack();
+    await reachCallVerification();
+    fireEvent.changeText(screen.getByLabelText('Последние 4 цифры из звонка'), code);
+    const button = screen.getAllByText('Подтвердить').at(-1)!;
+    fireEvent.press(button);
+    fireEvent.press(button);
+    await waitFor(() => expect(stack()).toEqual(['HomeAuth']));
+    await act(() => server.settled());
+    expect(server.requests('POST /api/v1/user/verify')).toHaveLength(1);
+    expect(server.requests('POST /api/v1/user/loginBySMS')).toHaveLength(1);
+    expect(screen.queryByText('Неверный код!')).not.toBeOnTheScreen();
+  });
+
+  it('takes a second press once the first has ended', async () => {
+    const server = accountServer();
+    renderAccountStack();
+    await reachCallVerification();
+    await typeCode('Последние 4 цифры из звонка', '1111');
+    expect(await screen.findByText('Неверный код!')).toBeOnTheScreen();
+    await act(() => server.settled());
+    fireEvent.press(screen.getAllByText('Подтвердить').at(-1)!);
+    await waitFor(() => expect(server.requests('POST /api/v1/user/verify')).toHaveLength(2));
+  });
+
+  it('registers once and shows no refusal to the registered customer', async () => {
+    const server = accountServer(false);
+    const { stack } = renderAccountStack();
+    await reachCallVerification();
+    await typeCode('Последние 4 цифры из звонка', code);
+    fireEvent.changeText(await screen.findByLabelText('Ваше имя'), 'Пётр');
+    const button = screen.getByText('Пропустить / Подтвердить');
+    fireEvent.press(button);
+    fireEvent.press(button);
+    await waitFor(() => expect(stack()).toEqual(['HomeAuth']));
+    await act(() => server.settled());
+    expect(server.requests('POST /api/v1/user/register')).toHaveLength(1);
+    expect(
+      screen.queryByText('Простите, но мы не можем зарегистрировать Вас. Попробуйте позже'),
+    ).not.toBeOnTheScreen();
+    expect((await openPreferenceStore()).get('userID')).toBe('58');
   });
 });
 

@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
 import { MyApp, navigationRef } from '@/app/App';
@@ -61,13 +61,26 @@ describe('addresses opened from outside', () => {
   );
 
   it.each(['tavrino:///main?argument=', 'tavrino:///main?argument=1x'])(
-    '%s opens the shell without the age question',
+    '%s asks the age question first, then opens the shell',
     async (url) => {
       await openAt(url);
-      expect(screen.getByRole('header', { name: 'Главная' })).toBeOnTheScreen();
-      expect(screen.queryByText('Вам есть 18 лет?')).not.toBeOnTheScreen();
+      expect(await screen.findByText('Вам есть 18 лет?')).toBeOnTheScreen();
+      expect(screen.queryByRole('header', { name: 'Главная' })).not.toBeOnTheScreen();
+      fireEvent.press(screen.getByRole('button', { name: 'Да, мне есть 18 лет' }));
+      expect(await screen.findByRole('header', { name: 'Главная' })).toBeOnTheScreen();
+      const routes = navigationRef.getRootState()?.routes;
+      expect(routes?.map((route) => [route.name, route.params])).toEqual([
+        ['Main', { argument: new URL(url).searchParams.get('argument') }],
+      ]);
     },
   );
+
+  it('opens the shell at once for a customer who confirmed the age earlier', async () => {
+    (await openPreferenceStore()).set('agePass', true);
+    await openAt('tavrino:///main?argument=x');
+    expect(await screen.findByRole('header', { name: 'Главная' })).toBeOnTheScreen();
+    expect(screen.queryByText('Вам есть 18 лет?')).not.toBeOnTheScreen();
+  });
 });
 
 describe('a link opened while the app runs', () => {

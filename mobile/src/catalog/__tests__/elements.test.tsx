@@ -130,13 +130,36 @@ describe('CatalogElements', () => {
       },
     ],
     ['an add without an answer stops quietly', { userId: '42', put: networkFailure, listReads: 1 }],
+    // The product is in the basket: the customer is told so, or they would press again.
     [
-      'a count that is not an integer stops quietly',
-      { userId: '42', put: { body: '' }, count: { body: { TOTAL: '3' } }, listReads: 1 },
+      'an accepted add whose count is not an integer still confirms and reloads',
+      {
+        userId: '42',
+        put: { body: '' },
+        count: { body: { TOTAL: '3' } },
+        banner: 'Лагер добавлен в корзину',
+        listReads: 2,
+      },
     ],
     [
-      'a count that is not an object stops quietly',
-      { userId: '42', put: { body: '' }, count: { body: [3] }, listReads: 1 },
+      'an accepted add whose count is not an object still confirms and reloads',
+      {
+        userId: '42',
+        put: { body: '' },
+        count: { body: [3] },
+        banner: 'Лагер добавлен в корзину',
+        listReads: 2,
+      },
+    ],
+    [
+      'an accepted add whose count got no answer still confirms and reloads',
+      {
+        userId: '42',
+        put: { body: '' },
+        count: networkFailure,
+        banner: 'Лагер добавлен в корзину',
+        listReads: 2,
+      },
     ],
   ])('%s', async (_, row) => {
     if (row.userId) await signIn(row.userId);

@@ -165,6 +165,26 @@ describe('Basket contents', () => {
     expect(screen.getByText('Сумма: 450 р.')).toBeOnTheScreen();
   });
 
+  it('the badge follows every basket read, also a change made elsewhere', async () => {
+    const { preferences, server } = await signedInWith([lager, porter]);
+    preferences.set('userBasketCount', 1);
+    renderBasketTab();
+    await advance(0);
+    expect(preferences.get('userBasketCount')).toBe(4);
+
+    // Added from the catalogue on another phone: the next poll brings it.
+    server.on('GET /api/v1/basket/42', { body: [{ ...lager, QUANTITY: 5 }, porter] });
+    await advance(1000);
+    expect(preferences.get('userBasketCount')).toBe(6);
+    server.on('GET /api/v1/basket/42', { body: noBasketText, contentType: 'text/html' });
+    await advance(1000);
+    expect(preferences.get('userBasketCount')).toBe(0);
+    // A line without a whole quantity leaves the count as it was.
+    server.on('GET /api/v1/basket/42', { body: [{ ...lager, QUANTITY: 'много' }] });
+    await advance(1000);
+    expect(preferences.get('userBasketCount')).toBe(0);
+  });
+
   it('is not redrawn by polls that bring the same basket', async () => {
     const { server } = await signedInWith([lager]);
     renderBasketTab();
@@ -175,6 +195,36 @@ describe('Basket contents', () => {
     await advance(3000);
     expect(server.requests('GET /api/v1/basket/42').length).toBeGreaterThanOrEqual(polls + 3);
     expect(commits).toBe(settled);
+  });
+});
+
+describe('Basket without a connection', () => {
+  it('keeps the basket it showed and says quietly that there is no connection', async () => {
+    const { server } = await signedInWith([lager]);
+    renderBasketTab();
+    await advance(0);
+    expect(screen.queryByText('Нет соединения с сервером')).not.toBeOnTheScreen();
+    server.on('GET /api/v1/basket/42', networkFailure);
+    await advance(3000);
+    expect(screen.getByText('Сумма: 450 р.')).toBeOnTheScreen();
+    expect(screen.getAllByText('Нет соединения с сервером')).toHaveLength(1);
+    expect(screen.queryByRole('alert')).not.toBeOnTheScreen();
+
+    server.on('GET /api/v1/basket/42', { body: [{ ...lager, QUANTITY: 2 }] });
+    await advance(1000);
+    expect(screen.queryByText('Нет соединения с сервером')).not.toBeOnTheScreen();
+    expect(screen.getByText('Сумма: 300 р.')).toBeOnTheScreen();
+  });
+
+  it('offline from the start shows a stored customer no sign-in prompt and no empty basket', async () => {
+    const { server } = await signedInWith([lager]);
+    server.on('GET /api/v1/basket/42', networkFailure);
+    renderBasketTab();
+    await advance(5000);
+    expect(screen.queryByText('Вы не авторизованы')).not.toBeOnTheScreen();
+    expect(screen.queryByText('Ваша корзина пуста')).not.toBeOnTheScreen();
+    expect(screen.getByText('Нет соединения с сервером')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Загрузка')).toBeOnTheScreen();
   });
 });
 
@@ -239,7 +289,7 @@ describe('Basket changes', () => {
     expect(screen.getByText('Светлое')).toBeOnTheScreen();
   });
 
-  it('keeps the stored count when the count answer holds no integer', async () => {
+  it('the badge follows the lines even when the count answer holds no integer', async () => {
     const { preferences, server } = await signedInWith([lager]);
     preferences.set('userBasketCount', 9);
     server.on('GET /api/v1/basket/42/count', { body: { TOTAL: '4' } });
@@ -247,8 +297,8 @@ describe('Basket changes', () => {
     await advance(0);
     fireEvent.press(screen.getByRole('button', { name: 'Больше Светлое' }));
     await advance(0);
-    expect(preferences.get('userBasketCount')).toBe(9);
     expect(screen.getByLabelText('Количество Светлое')).toHaveTextContent('4');
+    expect(preferences.get('userBasketCount')).toBe(4);
   });
 
   it('with a stalled server asks again only once the waiting read has timed out', async () => {

@@ -1,4 +1,4 @@
-import { basketPriceText, basketSumText, decimalProduct } from '../basketLine';
+import { basketCountOf, basketPriceText, basketSumText, decimalProduct } from '../basketLine';
 
 describe('decimalProduct', () => {
   it.each([
@@ -27,5 +27,18 @@ describe('basket line texts', () => {
   ])('%s', (_, item, price, sum) => {
     expect(basketPriceText(item)).toBe(price);
     expect(basketSumText(item)).toBe(sum);
+  });
+});
+
+describe('basketCountOf', () => {
+  it.each([
+    ['no lines', [], 0],
+    ['quantities added up, as the server counts', [{ QUANTITY: 3 }, { QUANTITY: 1 }], 4],
+    ['a quantity sent as text', [{ QUANTITY: '2' }, { QUANTITY: 1 }], 3],
+    ['a line without a quantity', [{ QUANTITY: 2 }, { NAME: 'Лагер' }], undefined],
+    ['a fraction', [{ QUANTITY: 1.5 }], undefined],
+    ['a line that is not an object', ['строка'], undefined],
+  ])('%s', (_, items, count) => {
+    expect(basketCountOf(items)).toBe(count);
   });
 });
