@@ -42,7 +42,12 @@ export async function ensurePortFree(): Promise<void> {
 }
 
 /** A server of the journeys; another `port` and `web` serve another build beside it (the bench). */
-export function startServer(port = e2ePort, web = webDir, name = 'e2e'): ChildProcess {
+export function startServer(
+  port = e2ePort,
+  web = webDir,
+  name = 'e2e',
+  extraEnv: Record<string, string> = {},
+): ChildProcess {
   mkdirSync(artifacts, { recursive: true });
   const database = join(artifacts, `${name}.sqlite`);
   for (const suffix of ['', '-wal', '-shm']) rmSync(database + suffix, { force: true });
@@ -61,6 +66,7 @@ export function startServer(port = e2ePort, web = webDir, name = 'e2e'): ChildPr
       STATIC_DIR: join(artifacts, name === 'e2e' ? 'static' : `static-${name}`),
       DEMO_DATA: '1',
       LOG_LEVEL: 'info',
+      ...extraEnv,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,

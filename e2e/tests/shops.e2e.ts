@@ -91,7 +91,9 @@ test.describe('basket and order', () => {
     await expect(text(page, shop.name).first()).toBeVisible();
     await page.getByLabel('Комментарий к заказу').fill('Позвоните за час');
     await button(page, 'Оформить заказ').click();
-    await expect(text(page, 'Спасибо за заказ! Ожидайте звонок менеджера')).toBeVisible();
+    await expect(
+      shown(page.getByText(/^Спасибо за заказ № \d+! Ожидайте звонок менеджера$/)),
+    ).toBeVisible();
 
     // Back on the basket, which the server emptied.
     await expect(text(page, 'Ваша корзина пуста')).toBeVisible({ timeout: 3_000 });

@@ -1,18 +1,30 @@
 // Loads the chain's catalogue from one JSON file (the format is in the README).
-// Usage: npm run import -w server -- FILE [--dry-run]   (DATABASE_URL and STATIC_DIR as the server's)
+// Usage, from the repository's root: npx tavrino import FILE [--dry-run]
+// (DATABASE_URL and STATIC_DIR as the server's)
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { loadDbSettings } from '../src/config.ts';
-import { openDb } from '../src/db/connect.ts';
+import { openDb, sqlitePath } from '../src/db/connect.ts';
 import { importCatalogue } from '../src/import/apply.ts';
 import type { Progress } from '../src/import/apply.ts';
 
-const { values, positionals } = parseArgs({
-  options: { 'dry-run': { type: 'boolean', default: false } },
-  allowPositionals: true,
-});
+const USAGE = "usage (from the repository's root): npx tavrino import FILE [--dry-run]";
+let parsed;
+try {
+  parsed = parseArgs({
+    options: { 'dry-run': { type: 'boolean', default: false } },
+    allowPositionals: true,
+  });
+} catch (err) {
+  console.error(`${(err as Error).message}\n${USAGE}`);
+  process.exit(2);
+}
+const { values, positionals } = parsed;
 const file = positionals[0];
 if (!file || positionals.length > 1) {
-  console.error('usage: npm run import -w server -- FILE [--dry-run]');
+  console.error(USAGE);
   process.exit(2);
 }
 
@@ -34,7 +46,25 @@ function progressLine(): Progress & { end(): void } {
 }
 
 const settings = loadDbSettings();
-const db = await openDb({ url: settings.databaseUrl });
+let url = settings.databaseUrl;
+// A dry run writes nothing: with no SQLite file there yet it compares with an empty database of
+// its own, which goes when it ends.
+let scratch: string | null = null;
+if (values['dry-run'] && !/^postgres(ql)?:\/\//.test(url) && !fs.existsSync(sqlitePath(url))) {
+  scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrino-dry-run-'));
+  console.log(`no database at ${sqlitePath(url)} yet: compared with an empty one`);
+  url = path.join(scratch, 'empty.sqlite');
+}
+let db;
+try {
+  db = await openDb({ url });
+} catch (err) {
+  if (scratch) fs.rmSync(scratch, { recursive: true, force: true });
+  console.error(
+    `${file}: nothing imported: the database cannot be opened: ${(err as Error).message}`,
+  );
+  process.exit(1);
+}
 const progress = progressLine();
 const started = performance.now();
 try {
@@ -56,6 +86,7 @@ try {
         `${collection}: ${s.added} new, ${s.changed} changed, ${s.hidden} hidden, ${s.unchanged} unchanged`,
       );
       for (const line of s.samples) console.log(`  ${line}`);
+      if (s.more) console.log(`  … and ${s.more} more`);
     }
     const seconds = ((performance.now() - started) / 1000).toFixed(1);
     console.log(
@@ -66,4 +97,5 @@ try {
   }
 } finally {
   await db.close();
+  if (scratch) fs.rmSync(scratch, { recursive: true, force: true });
 }

@@ -1,5 +1,6 @@
 // Fills an empty database with the demo data and draws the pictures.
-// Usage: tsx scripts/seed.ts [DATABASE_URL]   (default: the SQLite file of the settings)
+// Usage, from the repository's root: npx tavrino seed [DATABASE_URL]
+// (default: the SQLite file of the settings)
 import { SERVER_DIR } from '../src/config.ts';
 import path from 'node:path';
 import { openDb } from '../src/db/connect.ts';

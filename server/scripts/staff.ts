@@ -1,5 +1,6 @@
 // Staff accounts of the /staff/ pages.
-// Usage: npm run staff -w server -- add LOGIN (--shop ID | --all-shops) | remove LOGIN | list
+// Usage, from the repository's root: npx tavrino staff add LOGIN (--shop ID | --all-shops) |
+// remove LOGIN | list
 import { loadDbSettings } from '../src/config.ts';
 import { openDb } from '../src/db/connect.ts';
 import { shopsRepo } from '../src/repos/shops.ts';

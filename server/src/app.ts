@@ -33,6 +33,7 @@ import { deviceRoutes } from './routes/device.ts';
 import { basketRoutes } from './routes/basket.ts';
 import { catalogRoutes } from './routes/catalog.ts';
 import { orderRoutes } from './routes/orders.ts';
+import { pushRoutes } from './routes/push.ts';
 import { outboxRoutes } from './routes/outbox.ts';
 import { pageRoutes } from './routes/pages.ts';
 import { profileRoutes } from './routes/profile.ts';
@@ -56,6 +57,8 @@ export interface AppOptions {
   limits?: Partial<Limits>;
   /** queue each new order for the order webhook (sent by a DeliverySender) */
   orderWebhook?: boolean;
+  /** queue a push to the customer when the shop moves an order on (sent by a PushSender) */
+  push?: boolean;
   /** the time zone of the times on the staff pages (default Europe/Moscow) */
   staffTimeZone?: string;
 }
@@ -272,6 +275,7 @@ const tavrino: FastifyPluginAsync<AppOptions> = async (app, options) => {
     review: options.review ?? null,
     limits,
     orderWebhook: options.orderWebhook ?? false,
+    push: options.push ?? false,
   };
 
   registerHeaders(app, deps.publicUrl);
@@ -364,6 +368,7 @@ const tavrino: FastifyPluginAsync<AppOptions> = async (app, options) => {
       signInRoutes(typed, deps);
       profileRoutes(typed, deps);
       deviceRoutes(typed, deps);
+      pushRoutes(typed, deps);
       if (deps.provider.name === 'outbox') outboxRoutes(typed, deps);
     },
     { prefix: '/api/v1' },

@@ -1,8 +1,10 @@
 import crypto from 'node:crypto';
+import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DAY_MS } from './context.ts';
+import type { FcmSettings } from './orders/push.ts';
 
 export const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -16,6 +18,8 @@ export interface Settings {
   webhook: { url: string; secret: string } | null;
   /** where each new order is sent, if anywhere */
   orderWebhook: { url: string; secret: string } | null;
+  /** the push service that tells customers of their orders, if any */
+  fcm: FcmSettings | null;
   /** the time zone of the times on the staff pages */
   staffTimeZone: string;
   review: { phone: string; code: string } | null;
@@ -129,9 +133,15 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     const url = env.ORDER_WEBHOOK_URL;
     const secret = env.ORDER_WEBHOOK_SECRET ?? '';
     if (!/^https?:\/\/\S+$/.test(url)) problems.push('ORDER_WEBHOOK_URL must be an http(s) URL');
+    else if (!serviceUrl(url)) {
+      // the secret goes with every order
+      problems.push('ORDER_WEBHOOK_URL must be https, or http to this machine (loopback)');
+    }
     if (secret.length < 16) problems.push('ORDER_WEBHOOK_SECRET must have 16 characters or more');
     orderWebhook = { url, secret };
   }
+
+  const fcm = loadFcm(env, problems);
 
   const staffTimeZone = env.STAFF_TIME_ZONE || 'Europe/Moscow';
   try {
@@ -175,6 +185,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     provider,
     webhook,
     orderWebhook,
+    fcm,
     staffTimeZone,
     review,
     webDir: env.WEB_DIR ? path.resolve(env.WEB_DIR) : null,
@@ -195,4 +206,46 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   };
   if (problems.length) throw new SettingsError(`Invalid settings:\n  ${problems.join('\n  ')}`);
   return settings;
+}
+
+/** https, or http to this machine (a stand-in service in tests). */
+function serviceUrl(value: string): boolean {
+  try {
+    const url = new URL(value);
+    return (
+      url.protocol === 'https:' ||
+      (url.protocol === 'http:' && /^(?:localhost|127\.\d+\.\d+\.\d+|\[::1\])$/.test(url.hostname))
+    );
+  } catch {
+    return false;
+  }
+}
+
+/** FCM_PROJECT_ID and the service account's key file turn pushes on. */
+function loadFcm(env: NodeJS.ProcessEnv, problems: string[]): FcmSettings | null {
+  const projectId = env.FCM_PROJECT_ID ?? '';
+  const file = env.FCM_SERVICE_ACCOUNT_FILE ?? '';
+  if (!projectId && !file) return null;
+  if (!/^[a-z0-9-]{1,64}$/.test(projectId)) {
+    problems.push('FCM_PROJECT_ID must be the Firebase project id (letters, digits, hyphens)');
+  }
+  let clientEmail = '';
+  let privateKey = '';
+  try {
+    const account = JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, unknown>;
+    clientEmail = typeof account.client_email === 'string' ? account.client_email : '';
+    privateKey = typeof account.private_key === 'string' ? account.private_key : '';
+  } catch {
+    // reported below
+  }
+  if (!clientEmail || !privateKey) {
+    problems.push(
+      'FCM_SERVICE_ACCOUNT_FILE must name the service account key file (JSON with client_email and private_key)',
+    );
+  }
+  const apiUrl = (env.FCM_API_URL || 'https://fcm.googleapis.com').replace(/\/+$/, '');
+  const tokenUrl = env.FCM_TOKEN_URL || 'https://oauth2.googleapis.com/token';
+  if (!serviceUrl(apiUrl)) problems.push('FCM_API_URL must be an https URL');
+  if (!serviceUrl(tokenUrl)) problems.push('FCM_TOKEN_URL must be an https URL');
+  return { projectId, clientEmail, privateKey, apiUrl, tokenUrl };
 }

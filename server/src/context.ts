@@ -70,6 +70,8 @@ export interface Deps {
   limits: Limits;
   /** each new order is queued for ORDER_WEBHOOK_URL */
   orderWebhook: boolean;
+  /** status changes queue pushes to the customer (sent by a PushSender) */
+  push: boolean;
 }
 
 /** A picture's address: a path under the static folder, or an https address kept as it is. */

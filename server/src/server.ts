@@ -4,6 +4,8 @@ import { pathToFileURL } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.ts';
 import { DeliverySender } from './orders/webhook.ts';
+import { FcmClient, PushSender } from './orders/push.ts';
+import { pushesRepo } from './repos/pushes.ts';
 import { deliveriesRepo } from './repos/deliveries.ts';
 import { SettingsError, loadSettings } from './config.ts';
 import type { Settings } from './config.ts';
@@ -67,6 +69,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
       staticDir: settings.staticDir,
       limits: { ...settings.sendLimits, sessionIdleMs: settings.sessionIdleMs },
       orderWebhook: settings.orderWebhook !== null,
+      push: settings.fcm !== null,
       staffTimeZone: settings.staffTimeZone,
     },
     { logLevel: settings.logLevel, trustProxy: settings.trustProxy },
@@ -83,10 +86,19 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
       log: (message) => app.log.warn(message),
     });
   if (sender) sender.start();
+  const pushSender =
+    settings.fcm &&
+    new PushSender({
+      pushes: pushesRepo(db),
+      client: new FcmClient(settings.fcm),
+      log: (message) => app.log.warn(message),
+    });
+  if (pushSender) pushSender.start();
   let closing: Promise<void> | null = null;
   const close = () =>
     (closing ??= (async () => {
       if (sender) await sender.stop();
+      if (pushSender) await pushSender.stop();
       await app.close();
       await db.close();
     })());

@@ -46,8 +46,14 @@ for (const { engine, skip } of ENGINES) {
       assert.equal((await put('1', '1')).statusCode, 200);
       assert.equal((await put('3', '2')).statusCode, 200);
       assert.deepEqual(await basket(), [
-        { PRODUCT_ID: '1', NAME: 'Янтарная долина светлое', PRICE: 480, QUANTITY: 2 },
-        { PRODUCT_ID: '3', NAME: 'Степное нефильтрованное', PRICE: 469.9, QUANTITY: 2 },
+        { PRODUCT_ID: '1', NAME: 'Янтарная долина светлое', PRICE: 480, QUANTITY: 2, STOCK: null },
+        {
+          PRODUCT_ID: '3',
+          NAME: 'Степное нефильтрованное',
+          PRICE: 469.9,
+          QUANTITY: 2,
+          STOCK: null,
+        },
       ]);
       assert.deepEqual(await count(), { TOTAL: 4 });
 

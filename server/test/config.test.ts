@@ -43,6 +43,17 @@ test('settings: defaults, and every bad value reported at once', () => {
       /ORDER_WEBHOOK_URL/,
     ],
     [{ VERIFICATION_PROVIDER: 'outbox', STAFF_TIME_ZONE: 'Mars/Olympus' }, /STAFF_TIME_ZONE/],
+    // the secret would travel in the clear
+    ...['http://erp.example/orders', 'http://10.0.0.5/orders', 'http://127.0.0.1.erp.example/'].map(
+      (url): [Record<string, string>, RegExp] => [
+        {
+          VERIFICATION_PROVIDER: 'outbox',
+          ORDER_WEBHOOK_URL: url,
+          ORDER_WEBHOOK_SECRET: 'x'.repeat(16),
+        },
+        /ORDER_WEBHOOK_URL must be https, or http to this machine \(loopback\)/,
+      ],
+    ),
   ];
   for (const [env, message] of cases) {
     assert.throws(
@@ -54,6 +65,15 @@ test('settings: defaults, and every bad value reported at once', () => {
       },
       JSON.stringify(env),
     );
+  }
+
+  for (const url of ['http://127.0.0.1:9000/orders', 'http://localhost/o', 'http://[::1]:80/']) {
+    const s = loadSettings({
+      VERIFICATION_PROVIDER: 'outbox',
+      ORDER_WEBHOOK_URL: url,
+      ORDER_WEBHOOK_SECRET: 'x'.repeat(16),
+    });
+    assert.equal(s.orderWebhook?.url, url);
   }
 
   const hook = loadSettings({

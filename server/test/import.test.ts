@@ -54,7 +54,7 @@ describe('checking an import file', () => {
   const check = (edit: (doc: Doc) => void) => {
     const doc = structuredClone(EXAMPLE);
     edit(doc);
-    const result = checkImport(JSON.stringify(doc), dir, new Set());
+    const result = checkImport(JSON.stringify(doc), dir, new Map());
     return result.ok ? [] : result.errors;
   };
 
@@ -99,6 +99,11 @@ describe('checking an import file', () => {
       'a section that does not exist',
       (d) => (d.products[0].section = 'wine'),
       /^products\[0\] .*section: no section with id "wine"/,
+    ],
+    [
+      'a product in a section that has sub-sections',
+      (d) => (d.products[0].section = 'beer'),
+      /^products\[0\] \(id "A-1001"\): section: section "beer" has sub-sections: a product goes in one of them$/,
     ],
     [
       'sections in a loop',
@@ -184,10 +189,66 @@ describe('checking an import file', () => {
     });
   }
 
-  test('text that is not JSON says so', () => {
-    const result = checkImport('{"format": 1,', dir, new Set());
-    assert.equal(result.ok, false);
-    assert.match(!result.ok ? result.errors[0]! : '', /^not JSON/);
+  test('a picture file is checked by its content, not its name alone', (t) => {
+    const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrino-pictures-'));
+    t.after(() => fs.rmSync(work, { recursive: true, force: true }));
+    const png = fs.readFileSync(path.join(EXAMPLE_DIR, 'pictures/lager.png'));
+    // GIF89a, 2 × 1 pixels
+    const gif = Buffer.from('474946383961020001000000002c', 'hex');
+    const cases: [string, Buffer | string, RegExp | null][] = [
+      ['good.png', png, null],
+      ['good.gif', gif, null],
+      ['empty.png', '', /^pictures\/empty\.png is empty$/],
+      [
+        'drawing.png',
+        '<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"/>',
+        /^pictures\/drawing\.png holds SVG, not PNG as its name says$/,
+      ],
+      ['page.png', '<!doctype html><p>Лагер</p>', /is not a PNG, JPEG, WebP or GIF picture/],
+      ['cut.png', png.subarray(0, 20), /is not a PNG, JPEG, WebP or GIF picture/],
+      ['moving.jpg', gif, /^pictures\/moving\.jpg holds GIF, not JPEG as its name says$/],
+    ];
+    fs.mkdirSync(path.join(work, 'pictures'));
+    for (const [name, content] of cases)
+      fs.writeFileSync(path.join(work, 'pictures', name), content);
+    for (const [name, , expected] of cases) {
+      const doc = structuredClone(EXAMPLE);
+      doc.specials = [];
+      doc.shops = [];
+      doc.products = [{ ...doc.products[0], picture: `pictures/${name}` }];
+      const result = checkImport(JSON.stringify(doc), work, new Map());
+      if (!expected) assert.ok(result.ok, name);
+      else {
+        assert.equal(result.ok, false, name);
+        assert.match(
+          !result.ok ? result.errors.join('\n') : '',
+          /^products\[0\] .*: picture: /,
+          name,
+        );
+        assert.match(
+          !result.ok ? result.errors[0]!.replace(/^.*picture: /, '') : '',
+          expected,
+          name,
+        );
+      }
+    }
+  });
+
+  test('text that is not JSON says so, and where', () => {
+    const cases: [string, RegExp][] = [
+      ['{"format": 1,', /^not JSON: line 1, column 14: /],
+      ['{\n  "format": 1\n  "sections": []\n}', /^not JSON: line 3, column 3: /],
+      ['{\n  "format": tru\n}', /^not JSON: line 2, column 16: /],
+      ['{"format": 1,\r\n "x": "a\u0001"}', /^not JSON: line 2, column 9: /],
+      ['', /^not JSON: line 1, column 1: /],
+      ['{"a": [1, 2,]}', /^not JSON: line 1, column 13: /],
+      ['{"a": "\\u12G4"}', /^not JSON: line 1, column 12: /],
+      ['{"a": 1} x', /^not JSON: line 1, column 10: /],
+    ];
+    for (const [text, expected] of cases) {
+      const result = checkImport(text, dir, new Map());
+      assert.match(!result.ok ? result.errors[0]! : '', expected, JSON.stringify(text));
+    }
   });
 });
 
@@ -215,6 +276,7 @@ for (const { engine, skip } of ENGINES) {
         hidden: 60,
         unchanged: 0,
         samples: result.ok ? result.summary.products!.samples : [],
+        more: 53,
       });
 
       const top = (await call(h.app, 'GET', '/catalog/section/list/0')).json() as Row[];
@@ -350,6 +412,72 @@ for (const { engine, skip } of ENGINES) {
         await call(h.app, 'GET', `/catalog/product/detail/${again.id}/null`)
       ).json() as Row[];
       assert.equal(detail!.NAME, 'Сидр яблочный сухой');
+    });
+
+    test('the summary: what changed, not what only moved up, and how many lines it left out', async (t) => {
+      const h = await harness(t, engine);
+      const work = workDir(t);
+      assert.equal((await run(h.db, work.file, work.staticDir)).ok, true);
+      const edit = (d: Doc) => {
+        // the first product goes: the others, without a sort of their own, move up one place
+        d.products.shift();
+        // out of stock, its price is not shown, but the chain's price changed all the same
+        d.products[0].price = 199;
+        for (let i = 0; i < 12; i++) {
+          d.products.push({
+            id: `N-${i}`,
+            section: 'cider',
+            name: `Сидр ${i}`,
+            price: 99,
+            stock: 1,
+          });
+        }
+      };
+      const next = work.write(edit, 'next.json');
+      const dry = await run(h.db, next, work.staticDir, { dryRun: true });
+      assert.ok(dry.ok);
+      const { samples, more, ...counts } = dry.summary.products!;
+      assert.deepEqual(counts, { added: 12, changed: 1, hidden: 1, unchanged: 1 });
+      assert.equal(samples.length, 10);
+      assert.equal(more, 4);
+      assert.ok(samples.includes('~ "A-1002" price 210 → 199'), samples.join('\n'));
+      assert.ok(!samples.some((l) => l.includes('A-1003')), samples.join('\n'));
+
+      // written, the price is kept for when the product is back in stock
+      assert.equal((await run(h.db, next, work.staticDir)).ok, true);
+      const back = work.write((d) => {
+        edit(d);
+        d.products[0].stock = 5;
+      }, 'back.json');
+      const again = await run(h.db, back, work.staticDir, { dryRun: true });
+      assert.ok(again.ok);
+      assert.deepEqual(again.summary.products!.samples, ['~ "A-1002" stock 0 → 5']);
+      // moved for real: of two that changed places, one counts as moved
+      assert.equal((await run(h.db, back, work.staticDir)).ok, true);
+      const swapped = work.write((d) => {
+        edit(d);
+        d.products[0].stock = 5;
+        d.products.splice(0, 2, d.products[1], d.products[0]);
+      }, 'swapped.json');
+      const moved = await run(h.db, swapped, work.staticDir, { dryRun: true });
+      assert.ok(moved.ok);
+      assert.deepEqual(moved.summary.products!.samples, ['~ "A-1003" sort 1 → 0']);
+    });
+
+    test('products alone are checked against the sections in the database', async (t) => {
+      const h = await harness(t, engine);
+      const work = workDir(t);
+      assert.equal((await run(h.db, work.file, work.staticDir)).ok, true);
+      const before = await dump(h.db);
+      const products = work.write((d) => {
+        delete d.sections;
+        d.products[1].section = 'beer';
+      }, 'products.json');
+      const result = await run(h.db, products, work.staticDir);
+      assert.deepEqual(!result.ok && result.errors, [
+        'products[1] (id "A-1002"): section: section "beer" has sub-sections: a product goes in one of them',
+      ]);
+      assert.deepEqual(await dump(h.db), before);
     });
 
     test('a file that cannot be read is an error, not a crash', async (t) => {

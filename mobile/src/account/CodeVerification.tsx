@@ -8,6 +8,7 @@ import { AlertKind, showAlert } from '@/ui/alert';
 import type { TabStackParamList } from '@/navigation/types';
 import { usePreferences } from '@/store/usePreferences';
 import { BackTitleBar } from '@/ui/BackTitleBar';
+import { useOncePerVisit } from '@/ui/useOncePerVisit';
 
 import { requestCall, requestSms } from './api';
 import { FormColumn, OutlinedField, WideButton } from '@/ui/controls';
@@ -72,6 +73,9 @@ export function CodeVerification({ way }: { way: VerificationWay }) {
     if (result === 'signed-in') closeSignIn();
   });
 
+  // A second screen of the other way would ask for a second code, which the server refuses.
+  const switchWay = useOncePerVisit(() => navigation.push(config.otherWay.screen));
+
   return (
     <View style={styles.screen}>
       <BackTitleBar title="Проверка телефона" />
@@ -87,10 +91,7 @@ export function CodeVerification({ way }: { way: VerificationWay }) {
         />
         <WideButton title="Подтвердить" dimmed={isLoading} onPress={_navigator} />
         <View style={styles.gap} />
-        <WideButton
-          title={config.otherWay.title}
-          onPress={() => navigation.push(config.otherWay.screen)}
-        />
+        <WideButton title={config.otherWay.title} onPress={switchWay} />
       </FormColumn>
     </View>
   );

@@ -15,6 +15,7 @@ import { deleteAccount, logout, updateProfile } from './api';
 import { DeleteAccountSheet } from './DeleteAccountSheet';
 import { FormColumn, OutlinedField, WideButton } from '@/ui/controls';
 import { refreshCardAndBalance } from './profile';
+import { withdrawPushTokenOf } from './pushToken';
 import { useMounted } from './useMounted';
 import { useOneAtATime } from './useOneAtATime';
 
@@ -124,7 +125,11 @@ export function PersonalPage() {
     if (!preferences) return;
     // The session is read before the store forgets it, so that the revocation carries it.
     const token = await getToken().catch(() => null);
-    if (token) logout();
+    if (token) {
+      // withdrawn while the session still holds; a sign-in ends it on the server anyway
+      await withdrawPushTokenOf(preferences).catch(() => undefined);
+      logout();
+    }
     await preferences.clear().catch(() => undefined);
     navigation.pop();
   };
@@ -135,6 +140,8 @@ export function PersonalPage() {
       if (preferences) followStore(preferences);
       return;
     }
+    // the device hears no more of the account's orders, while its session still holds
+    await withdrawPushTokenOf(preferences).catch(() => undefined);
     const answer = await deleteAccount(form.userId);
     if (answer.kind !== 'deleted') {
       showAlert(
@@ -195,6 +202,7 @@ export function PersonalPage() {
             editable={false}
           />
           <WideButton title="Сохранить" onPress={_savePersonalData} />
+          <WideButton title="Мои заказы" onPress={() => navigation.push('MyOrders')} />
           <WideButton title="Выйти из аккаунта" tone="danger" onPress={_logOut} />
           <WideButton
             title="Удалить аккаунт"

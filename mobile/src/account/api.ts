@@ -226,6 +226,22 @@ export function logout(): void {
   formPost('/api/v1/user/logout', {}).catch(() => undefined);
 }
 
+/** This device's push token is the customer's: their orders are told to it. */
+export function registerPushToken(userId: string, token: string): Promise<StatusOnly> {
+  return settle(async () => {
+    const answer = await formPost(apiPath('/api/v1/push', userId), { TOKEN: token });
+    return { kind: 'status', status: answer.status, text: answer.text };
+  });
+}
+
+/** No more of the customer's pushes to this device. */
+export function withdrawPushToken(userId: string, token: string): Promise<StatusOnly> {
+  return settle(async () => {
+    const answer = await formPost(apiPath('/api/v1/push', userId, 'withdraw'), { TOKEN: token });
+    return { kind: 'status', status: answer.status, text: answer.text };
+  });
+}
+
 // Account deletion: the server erases the personal data and ends every session.
 export type AccountDeletion = { kind: 'deleted' } | { kind: 'failed' } | Ended;
 

@@ -5,6 +5,7 @@ import type { PreferenceStore } from '@/store/PreferenceStore';
 
 import { checkNumber, login, register, verifyCode, type RegistrationForm } from './api';
 import { refreshAfterSignIn } from './profile';
+import { sendPushToken } from './pushToken';
 import { dropTicket, holdTicket, ticketFor } from './ticket';
 
 const serverError = 'Ошибка сервера! Попробуйте позже';
@@ -115,5 +116,6 @@ async function completeSignIn(
   preferences.set('userID', userId);
   // The badge shows this customer's basket, which may hold what another device put in it.
   void refreshBasketCount(preferences, userId);
+  void sendPushToken(preferences);
   return refreshAfterSignIn(preferences, userId, fields);
 }

@@ -12,7 +12,6 @@ import {
   SafeAreaProvider,
   type Metrics,
 } from 'react-native-safe-area-context';
-import { FullWindowOverlay } from 'react-native-screens';
 
 import { widestScreen } from '@/ui/useScreenWidth';
 
@@ -22,6 +21,7 @@ import { ErrorScreen } from './ErrorScreen';
 import {
   CheckUserPage,
   Main,
+  MyOrders,
   PersonalPage,
   SignUpPage,
   UserCheckPage,
@@ -38,20 +38,11 @@ export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
 /** Every page lies below the drop-down banner, so any operation can show an alert. */
 function PageDecorator({ children }: { children: ReactNode }) {
-  const banner =
-    Platform.OS === 'ios' ? (
-      // Stays above native modals too.
-      <FullWindowOverlay>
-        <AlertBanner />
-      </FullWindowOverlay>
-    ) : (
-      <AlertBanner />
-    );
   return (
     <View style={styles.window}>
       <View style={styles.decorator}>
         {children}
-        {banner}
+        <AlertBanner overWindow />
       </View>
     </View>
   );
@@ -100,6 +91,7 @@ export function MyApp() {
               <RootStack.Screen name="Main" component={Main} />
               <RootStack.Screen name="Error" component={ErrorScreen} />
               <RootStack.Screen name="PersonalPage" component={PersonalPage} />
+              <RootStack.Screen name="MyOrders" component={MyOrders} />
               <RootStack.Screen name="CheckUserPage" component={CheckUserPage} />
               <RootStack.Screen name="UserCheckPage" component={UserCheckPage} />
               <RootStack.Screen name="UserCheckSMSPage" component={UserCheckSMSPage} />

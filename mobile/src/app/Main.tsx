@@ -22,20 +22,22 @@ import { SpecialsDetail } from '@/catalog/SpecialsDetail';
 import { SpecialsList } from '@/catalog/SpecialsList';
 import { HomeAuth } from '@/home/HomeAuth';
 import { Basket } from '@/shops/Basket';
+import { MyOrders } from '@/shops/MyOrders';
 import { OrderPage } from '@/shops/OrderPage';
 import { ShopsDetail } from '@/shops/ShopsDetail';
 import { ShopsList } from '@/shops/ShopsList';
 import { openPreferenceStore, type PreferenceStore } from '@/store/PreferenceStore';
 import { hiddenFromScreenReaders } from '@/ui/accessibility';
+import { BetweenBars } from '@/ui/windowInsets';
 
-import { AppBar } from './AppBar';
+import { AppBar, appBarHeight } from './AppBar';
 import type {
   RootStackParamList,
   TabName,
   TabParamList,
   TabStackParamList,
 } from '@/navigation/types';
-import { getToken, listenFCM, loadFCM } from './push';
+import { getToken, listenFCM, listenOpened, listenTokenRefresh, loadFCM } from './push';
 import { colours, fonts } from '@/ui/theme';
 
 /** `_navBarsItems`: the five tabs in order, each with its label (also the title) and icon. */
@@ -54,6 +56,7 @@ const pushedScreens: [keyof TabStackParamList, ComponentType][] = [
   ['SpecialsDetail', SpecialsDetail],
   ['ShopsDetail', ShopsDetail],
   ['OrderPage', OrderPage],
+  ['MyOrders', MyOrders],
   ['PersonalPage', PersonalPage],
   ['CheckUserPage', CheckUserPage],
   ['UserCheckPage', UserCheckPage],
@@ -67,13 +70,16 @@ const Tab = createBottomTabNavigator<TabParamList>();
 /** A tab's own stack: its page first, then every screen a page may push inside the tab. */
 function tabStack(name: keyof TabStackParamList, page: ComponentType): ComponentType {
   function TabStack() {
+    const insets = useSafeAreaInsets();
     return (
-      <Stack.Navigator initialRouteName={name} screenOptions={{ headerShown: false }}>
-        <Stack.Screen name={name} component={page} />
-        {pushedScreens.map(([screen, component]) => (
-          <Stack.Screen key={screen} name={screen} component={component} />
-        ))}
-      </Stack.Navigator>
+      <BetweenBars above={insets.top + appBarHeight}>
+        <Stack.Navigator initialRouteName={name} screenOptions={{ headerShown: false }}>
+          <Stack.Screen name={name} component={page} />
+          {pushedScreens.map(([screen, component]) => (
+            <Stack.Screen key={screen} name={screen} component={component} />
+          ))}
+        </Stack.Navigator>
+      </BetweenBars>
     );
   }
   TabStack.displayName = `${name}Stack`;
@@ -126,11 +132,13 @@ export function useMainState() {
     loadFCM().catch(() => undefined);
     const unsubscribe = listenFCM();
     getToken().catch(() => undefined);
+    const stopTokens = listenTokenRefresh();
 
     return () => {
       mounted = false;
       clearInterval(refreshTimer);
       unsubscribe();
+      stopTokens();
     };
   }, []);
 
@@ -146,6 +154,13 @@ export function Main() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const { title, cartCount, signedIn, onTabSelected } = useMainState();
   const insets = useSafeAreaInsets();
+
+  // A tapped order push opens the orders at it: the shell exists only past the age gate, so a
+  // push that started the app waits for the customer's answer.
+  useEffect(
+    () => listenOpened((orderId) => navigation.push('MyOrders', { orderId })),
+    [navigation],
+  );
 
   const profile = signedIn ? (
     <Pressable

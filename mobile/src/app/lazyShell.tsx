@@ -28,6 +28,7 @@ function shellScreen(pick: (loaded: Shell) => ComponentType): ComponentType {
 export const Main = shellScreen((loaded) => loaded.Main);
 export const CheckUserPage = shellScreen((loaded) => loaded.CheckUserPage);
 export const PersonalPage = shellScreen((loaded) => loaded.PersonalPage);
+export const MyOrders = shellScreen((loaded) => loaded.MyOrders);
 export const SignUpPage = shellScreen((loaded) => loaded.SignUpPage);
 export const UserCheckPage = shellScreen((loaded) => loaded.UserCheckPage);
 export const UserCheckSMSPage = shellScreen((loaded) => loaded.UserCheckSMSPage);

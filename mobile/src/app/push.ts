@@ -1,16 +1,22 @@
 import { getApps, initializeApp } from '@react-native-firebase/app';
 import {
+  getInitialNotification,
   getMessaging,
   getToken as getMessagingToken,
   onMessage,
+  onNotificationOpenedApp,
+  onTokenRefresh,
   type RemoteMessage,
 } from '@react-native-firebase/messaging';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
 
+import { pushTokenChanged } from '@/account/pushToken';
+import { openPreferenceStore } from '@/store/PreferenceStore';
+
 import { DefaultFirebaseOptions } from './firebaseOptions';
-import { channel, type PushLayer } from './pushLayer';
+import { channel, orderOfPush, type PushLayer } from './pushLayer';
 
 export async function initializePush(): Promise<void> {
   const options = DefaultFirebaseOptions.currentPlatform;
@@ -114,12 +120,58 @@ export function listenFCM(): () => void {
   }
 }
 
+/** The account sends the token for whoever is signed in, now or at the next sign-in. */
+async function tokenCame(token: string): Promise<void> {
+  const preferences = await openPreferenceStore().catch(() => undefined);
+  await pushTokenChanged(token, preferences);
+}
+
 export async function getToken(): Promise<void> {
   try {
-    await getMessagingToken(getMessaging());
+    await tokenCame(await getMessagingToken(getMessaging()));
   } catch {
-    // No token: the app does not use it anyway.
+    // No token (no push service, no leave): the server sends this device nothing.
   }
 }
 
-({ initializePush, loadFCM, listenFCM, getToken }) satisfies PushLayer;
+export function listenTokenRefresh(): () => void {
+  try {
+    return onTokenRefresh(getMessaging(), (token) => {
+      tokenCame(token).catch(() => undefined);
+    });
+  } catch {
+    return () => undefined;
+  }
+}
+
+// Android and iOS also keep a message that opened the app from the background as the "initial"
+// one, so a later getInitialNotification hands it out again: each opens once.
+const opened = new Set<string>();
+
+export function listenOpened(open: (orderId: string) => void): () => void {
+  const handle = (message: RemoteMessage | null) => {
+    const orderId = orderOfPush(message);
+    if (!message || orderId === undefined) return;
+    const key = message.messageId ?? `order-${orderId}`;
+    if (opened.has(key)) return;
+    opened.add(key);
+    open(orderId);
+  };
+  try {
+    const messaging = getMessaging();
+    const unsubscribe = onNotificationOpenedApp(messaging, handle);
+    getInitialNotification(messaging).then(handle, () => undefined);
+    return unsubscribe;
+  } catch {
+    return () => undefined;
+  }
+}
+
+({
+  initializePush,
+  loadFCM,
+  listenFCM,
+  getToken,
+  listenTokenRefresh,
+  listenOpened,
+}) satisfies PushLayer;

@@ -7,5 +7,18 @@ export function listenFCM(): () => void {
   return () => undefined;
 }
 export async function getToken(): Promise<void> {}
+export function listenTokenRefresh(): () => void {
+  return () => undefined;
+}
+export function listenOpened(): () => void {
+  return () => undefined;
+}
 
-({ initializePush, loadFCM, listenFCM, getToken }) satisfies PushLayer;
+({
+  initializePush,
+  loadFCM,
+  listenFCM,
+  getToken,
+  listenTokenRefresh,
+  listenOpened,
+}) satisfies PushLayer;

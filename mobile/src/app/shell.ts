@@ -5,3 +5,4 @@ export { PersonalPage } from '@/account/PersonalPage';
 export { SignUpPage } from '@/account/SignUpPage';
 export { UserCheckPage } from '@/account/UserCheckPage';
 export { UserCheckSMSPage } from '@/account/UserCheckSMSPage';
+export { MyOrders } from '@/shops/MyOrders';

@@ -1,7 +1,9 @@
 import { StackActions, useNavigation } from '@react-navigation/native';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useOncePerVisit } from '@/ui/useOncePerVisit';
 import { useScreenWidth } from '@/ui/useScreenWidth';
+import { colours } from '@/ui/theme';
 
 const accent = '#FFAA00';
 const pressedAccent = '#FFCC44';
@@ -13,6 +15,9 @@ const pressedAccent = '#FFCC44';
 export function Home() {
   const navigation = useNavigation();
   const width = useScreenWidth();
+  const openPhoneEntry = useOncePerVisit(() =>
+    navigation.dispatch(StackActions.push('CheckUserPage')),
+  );
 
   return (
     <View style={styles.column}>
@@ -24,7 +29,7 @@ export function Home() {
       </Text>
       <Pressable
         accessibilityRole="button"
-        onPress={() => navigation.dispatch(StackActions.push('CheckUserPage'))}
+        onPress={openPhoneEntry}
         style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
       >
         <Text style={styles.buttonText}>Авторизоваться</Text>
@@ -59,7 +64,7 @@ const styles = StyleSheet.create({
   policy: {
     fontFamily: 'Montserrat_400Regular',
     fontSize: 11,
-    color: '#888888',
+    color: colours.secondaryText,
     textAlign: 'center',
   },
 });

@@ -14,6 +14,8 @@ export type TabStackParamList = {
   SpecialsDetail: { specialId: string; specialName: string };
   ShopsDetail: { shopId: string };
   OrderPage: undefined;
+  /** `orderId`: the order to show first, as a push about it was tapped */
+  MyOrders: { orderId?: string } | undefined;
   PersonalPage: undefined;
   CheckUserPage: undefined;
   UserCheckPage: undefined;
@@ -32,6 +34,7 @@ export type RootStackParamList = {
   Main: { argument?: unknown } | undefined;
   Error: undefined;
   PersonalPage: undefined;
+  MyOrders: { orderId?: string } | undefined;
   CheckUserPage: undefined;
   UserCheckPage: undefined;
   UserCheckSMSPage: undefined;

@@ -1,4 +1,4 @@
-import { useNavigation } from '@react-navigation/native';
+import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
@@ -11,9 +11,10 @@ import { openPreferenceStore, type PreferenceStore } from '@/store/PreferenceSto
 import { hiddenFromScreenReaders } from '@/ui/accessibility';
 import { OfflineLine } from '@/ui/OfflineLine';
 
-import { changeBasket, getBasket, removeFromBasket } from './api';
+import { changeBasket, getBasket, getOrders, removeFromBasket } from './api';
 import { refreshBasketCount } from '@/api/basketCount';
 import { basketCountOf, basketPriceText, basketSumText } from './basketLine';
+import { shortBy } from './myOrders';
 
 const pollMs = 1000;
 const waitMs = 3000;
@@ -156,7 +157,30 @@ export function useBasketState() {
     };
   }, [followStore, getJSONData]);
 
+  // Whether "Мои заказы" is offered: asked each time the tab comes into view (after an order, too).
+  const [hasOrders, setHasOrders] = useState(false);
+  useFocusEffect(
+    useCallback(() => {
+      let current = true;
+      void openPreferenceStore()
+        .then((preferences) => {
+          const userId = preferences.get('userID');
+          return userId ? getOrders(userId) : { orders: [], next: undefined };
+        })
+        .then(
+          (page) => {
+            if (current && page !== undefined) setHasOrders(page.orders.length > 0);
+          },
+          () => undefined,
+        );
+      return () => {
+        current = false;
+      };
+    }, []),
+  );
+
   return {
+    hasOrders,
     basketItems: view.basketItems,
     isSignedIn: view.isSignedIn,
     answered: view.answered,
@@ -219,12 +243,18 @@ function SmallButton({
 /** `_buildRow`: the product's name, price and sum, and its buttons. */
 function BasketRow({ item, onRemove, onLess, onMore }: RowProps) {
   const name = textField(item, 'NAME');
+  const short = shortBy(item);
   return (
     <View style={styles.row}>
       <View style={styles.texts}>
         <Text style={styles.name}>{name}</Text>
         <Text style={styles.small}>{basketPriceText(item)}</Text>
         <Text style={styles.small}>{basketSumText(item)}</Text>
+        {short > 0 ? (
+          <Text style={styles.short}>
+            В наличии {textField(item, 'STOCK')} шт.: уменьшите на {short}
+          </Text>
+        ) : null}
       </View>
       <View style={styles.controls}>
         <SmallButton label={`Убрать ${name}`} title="X" tone="remove" onPress={onRemove} />
@@ -240,9 +270,19 @@ function BasketRow({ item, onRemove, onLess, onMore }: RowProps) {
 
 /** The basket tab: the server's basket with its quantity buttons, or the sign-in prompt. */
 export function Basket() {
-  const { basketItems, isSignedIn, answered, waitData, changeQuantity, removeItem } =
+  const { basketItems, isSignedIn, answered, hasOrders, waitData, changeQuantity, removeItem } =
     useBasketState();
   const navigation = useNavigation<NativeStackNavigationProp<TabStackParamList>>();
+
+  const myOrders = hasOrders ? (
+    <Pressable
+      accessibilityRole="button"
+      onPress={() => navigation.push('MyOrders')}
+      style={styles.ordersLink}
+    >
+      <Text style={styles.ordersLinkText}>Мои заказы</Text>
+    </Pressable>
+  ) : null;
 
   const _body = () => {
     if (!isSignedIn) return <Home />;
@@ -256,6 +296,7 @@ export function Basket() {
           ) : (
             <Text style={styles.message}>Ваша корзина пуста</Text>
           )}
+          {myOrders}
         </View>
       );
     }
@@ -265,6 +306,7 @@ export function Basket() {
           data={basketItems}
           keyExtractor={(item, index) => `${index}:${textField(item, 'PRODUCT_ID')}`}
           contentContainerStyle={styles.list}
+          ListHeaderComponent={myOrders}
           renderItem={({ item }) => {
             const productId = textField(item, 'PRODUCT_ID');
             return (
@@ -356,6 +398,14 @@ const styles = StyleSheet.create({
     color: '#222222',
   },
   footer: { height: 80 },
+  short: { fontFamily: 'Montserrat_600SemiBold', fontSize: 12, color: redOrange },
+  ordersLink: { alignSelf: 'center', paddingVertical: 10, paddingHorizontal: 16 },
+  ordersLinkText: {
+    fontFamily: 'Montserrat_600SemiBold',
+    fontSize: 15,
+    color: accent,
+    textDecorationLine: 'underline',
+  },
   checkout: {
     position: 'absolute',
     right: 16,

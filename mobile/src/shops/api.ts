@@ -1,5 +1,5 @@
 import { apiPath, basketDelete, basketWrite, dataRead, formPost, type ApiAnswer } from '@/api';
-import { asList } from '@/api/json';
+import { asList, isJsonObject, objectsOf, type JsonObject } from '@/api/json';
 
 /**
  * Changes the quantity of one product in the customer's basket by `quantity` ("1" or "-1"); a
@@ -89,4 +89,49 @@ export function sendOrder(userId: string | undefined, order: OrderForm): Promise
     USER_EMAIL: order.email,
     DESCRIPTION: order.description,
   });
+}
+
+/** One page of the customer's orders, newest first, and where the next (older) page begins. */
+export type OrdersPage = { orders: JsonObject[]; next: string | undefined };
+
+/**
+ * The customer's orders from before the order `before` (the newest page without it); undefined
+ * when no usable answer came, so the screen keeps what it shows.
+ */
+export async function getOrders(
+  userId: string | undefined,
+  before?: string,
+): Promise<OrdersPage | undefined> {
+  const query = before === undefined ? '' : `?before=${encodeURIComponent(before)}`;
+  try {
+    const answer = await dataRead(apiPath('/api/v1/orders', userId) + query);
+    if (!answer.ok) return undefined;
+    const value = answer.json();
+    if (!isJsonObject(value) || !Array.isArray(value.ORDERS)) return undefined;
+    const next = typeof value.NEXT === 'string' ? value.NEXT : undefined;
+    return { orders: objectsOf(value.ORDERS), next };
+  } catch {
+    return undefined;
+  }
+}
+
+export type CancelOutcome =
+  { kind: 'cancelled' } | { kind: 'refused'; message: string } | { kind: 'failed' };
+
+/** The customer's cancel of a new order; the server's reason when it refuses. */
+export async function cancelOrder(
+  userId: string | undefined,
+  orderId: string,
+): Promise<CancelOutcome> {
+  try {
+    const answer = await formPost(apiPath('/api/v1/orders', userId, orderId, 'cancel'), {});
+    if (answer.ok) return { kind: 'cancelled' };
+    const body = answer.json();
+    const message = isJsonObject(body) ? body.ERROR : undefined;
+    return typeof message === 'string' && answer.status === 409
+      ? { kind: 'refused', message }
+      : { kind: 'failed' };
+  } catch {
+    return { kind: 'failed' };
+  }
 }

@@ -39,7 +39,8 @@ export function orderDescription(comment: string, shopName: string): string {
 }
 
 export type OrderOutcome =
-  | { kind: 'accepted' }
+  /** `orderId`: the order's number, when the server named it */
+  | { kind: 'accepted'; orderId: string }
   | { kind: 'refused'; message: string }
   | { kind: 'failed' }
   /** An answer the app cannot read: no banner, the customer may try again. */
@@ -57,5 +58,13 @@ export function orderOutcome(answer: Pick<ApiAnswer, 'status' | 'json'>): OrderO
   if (answer.status !== 200) return { kind: 'failed' };
   const message = body.message;
   if (typeof message !== 'string') return { kind: 'unreadable' };
-  return message === 'ok' ? { kind: 'accepted' } : { kind: 'refused', message };
+  if (message !== 'ok') return { kind: 'refused', message };
+  return { kind: 'accepted', orderId: typeof body.ORDER_ID === 'string' ? body.ORDER_ID : '' };
+}
+
+/** The thank-you banner, with the order's number when the server named it. */
+export function thanksText(orderId: string): string {
+  return orderId
+    ? `Спасибо за заказ № ${orderId}! Ожидайте звонок менеджера`
+    : 'Спасибо за заказ! Ожидайте звонок менеджера';
 }

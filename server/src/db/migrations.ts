@@ -366,7 +366,62 @@ function migrations(engine: Engine): Record<string, Migration> {
         await db.schema.dropTable('staff_login_failures').execute();
       },
     },
-    '009_notices_after_commit': {
+    '009_order_life': {
+      async up(db: AnyDb) {
+        // a status change the customer made (a cancel) rather than a member of staff
+        await db.schema
+          .alterTable('order_events')
+          .addColumn('by_customer', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+        // a device's push registration token: one customer at a time holds it
+        await db.schema
+          .createTable('push_tokens')
+          .addColumn('token', 'text', (c) => c.primaryKey())
+          .addColumn('customer_id', 'integer', (c) =>
+            c.notNull().references('customers.id').onDelete('cascade'),
+          )
+          .addColumn('updated_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('push_tokens_customer')
+          .on('push_tokens')
+          .column('customer_id')
+          .execute();
+        // pushes to send, written with the status change; the token is looked up at the send
+        await db.schema
+          .createTable('pushes')
+          .addColumn('id', serial, (c) => c.primaryKey())
+          .addColumn('customer_id', 'integer', (c) =>
+            c.notNull().references('customers.id').onDelete('cascade'),
+          )
+          .addColumn('order_id', 'integer', (c) =>
+            c.notNull().references('orders.id').onDelete('cascade'),
+          )
+          .addColumn('title', 'text', (c) => c.notNull())
+          .addColumn('body', 'text', (c) => c.notNull())
+          .addColumn('data', 'text', (c) => c.notNull())
+          .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('next_at', 'bigint', (c) => c.notNull())
+          .addColumn('done_at', 'bigint')
+          /** "sent", "no token", "unregistered", "refused" */
+          .addColumn('outcome', 'text')
+          .addColumn('last_error', 'text')
+          .execute();
+        await db.schema
+          .createIndex('pushes_due')
+          .on('pushes')
+          .columns(['done_at', 'next_at'])
+          .execute();
+      },
+    },
+    '010_products_list_price': {
+      async up(db: AnyDb) {
+        // the import's price of a product out of stock, whose shown price is null
+        await db.schema.alterTable('products').addColumn('list_price', 'integer').execute();
+        await sql`update products set list_price = price where chain_id is not null`.execute(db);
+      },
+    },
+    '011_notices_after_commit': {
       async up(db: AnyDb) {
         if (engine !== 'postgres') return;
         // A transaction that notifies holds a lock of the whole cluster from before its commit until
@@ -400,7 +455,7 @@ function migrations(engine: Engine): Record<string, Migration> {
         }
       },
     },
-    '010_basket_change': {
+    '012_basket_change': {
       async up(db: AnyDb) {
         if (engine !== 'postgres') return;
         // A basket change in one round trip. The customer's lock comes first; under READ

@@ -21,6 +21,8 @@ export interface ProductTable {
   detail_text: string | null;
   /** null while out of stock */
   price: number | null;
+  /** the chain's price in its last import, out of stock too; null for other products */
+  list_price: number | null;
   old_price: number | null;
   picture: string | null;
   popular: number;
@@ -159,6 +161,29 @@ export interface OrderEventTable {
   reason: string | null;
   staff_login: string;
   at: Ms;
+  /** 1: the customer's own cancel; staff_login is then empty */
+  by_customer: Generated<number>;
+}
+
+export interface PushTokenTable {
+  token: string;
+  customer_id: number;
+  updated_at: Ms;
+}
+
+export interface PushTable {
+  id: Generated<number>;
+  customer_id: number;
+  order_id: number;
+  title: string;
+  body: string;
+  /** the message's data part, as JSON */
+  data: string;
+  attempts: Generated<number>;
+  next_at: Ms;
+  done_at: Ms | null;
+  outcome: string | null;
+  last_error: string | null;
 }
 
 export interface StaffTable {
@@ -227,4 +252,6 @@ export interface Database {
   staff: StaffTable;
   staff_sessions: StaffSessionTable;
   deliveries: DeliveryTable;
+  push_tokens: PushTokenTable;
+  pushes: PushTable;
 }

@@ -27,6 +27,8 @@ export interface Summary {
   unchanged: number;
   /** a few of the changes, for people to read */
   samples: string[];
+  /** the changes left out of the samples */
+  more: number;
 }
 
 export type ImportResult =
@@ -46,6 +48,7 @@ const COLUMNS: Record<Collection, string[]> = {
     'preview_text',
     'detail_text',
     'price',
+    'list_price',
     'old_price',
     'stock',
     'picture',
@@ -72,6 +75,11 @@ const COLUMNS: Record<Collection, string[]> = {
 };
 
 const SAMPLES = 10;
+
+/** Columns that follow from others (the shown price: the chain's price while in stock). */
+const DERIVED = new Set(['price']);
+/** As a column is named in the summary. */
+const LABELS: Record<string, string> = { list_price: 'price' };
 
 /**
  * Imports a catalogue file: checks all of it, copies its pictures, then in one transaction
@@ -202,6 +210,7 @@ async function plan(
           detail_text: p.detailText ?? null,
           // the catalogue shows no price while a product is out of stock
           price: p.stock > 0 ? toKopecks(p.price) : null,
+          list_price: toKopecks(p.price),
           old_price: p.oldPrice == null ? null : toKopecks(p.oldPrice),
           stock: p.stock,
           picture: pic(p.picture),
@@ -244,8 +253,15 @@ async function plan(
       });
     }
 
-    const s: Summary = { added: 0, changed: 0, hidden: 0, unchanged: 0, samples: [] };
-    const sample = (line: string) => s.samples.length < SAMPLES && s.samples.push(line);
+    const s: Summary = { added: 0, changed: 0, hidden: 0, unchanged: 0, samples: [], more: 0 };
+    const sample = (line: string) => {
+      if (s.samples.length < SAMPLES) s.samples.push(line);
+      else s.more++;
+    };
+    // a record without a sort of its own takes its place in the file: when others before it go
+    // or come, its sort changes, but it has not moved among the records it had around it
+    const defaultSort = new Set(records.filter((r) => r.sort === undefined).map((r) => r.id));
+    const inPlace = keptInOrder(targets, byChainId, new Map(records.map((r, i) => [r.id, i])));
     const upserts: Row[] = [];
     for (const target of targets) {
       const old = byChainId.get(target.chain_id as string);
@@ -255,13 +271,23 @@ async function plan(
         upserts.push({ ...target, hidden: 0 });
         continue;
       }
-      const diff = COLUMNS[table].filter((c) => !same(old[c], target[c]));
+      const inOrder =
+        defaultSort.has(target.chain_id as string) && inPlace.has(target.chain_id as string);
+      const diff = COLUMNS[table].filter(
+        (c) => !DERIVED.has(c) && !(c === 'sort' && inOrder) && !same(old[c], target[c]),
+      );
       if (diff.length === 0 && old.hidden === 0) {
         s.unchanged++;
+        // a new place in the file is written all the same
+        if (!COLUMNS[table].every((c) => same(old[c], target[c]))) {
+          upserts.push({ ...target, hidden: 0 });
+        }
         continue;
       }
       s.changed++;
-      const parts = diff.map((c) => `${c} ${shown(c, old[c])} → ${shown(c, target[c])}`);
+      const parts = diff.map(
+        (c) => `${LABELS[c] ?? c} ${shown(c, old[c])} → ${shown(c, target[c])}`,
+      );
       if (old.hidden !== 0) parts.unshift('shown again');
       sample(`~ ${JSON.stringify(target.chain_id)} ${parts.join(', ')}`);
       upserts.push({ ...target, hidden: 0 });
@@ -309,6 +335,47 @@ function sortParentsFirst<T extends { id: string; parent?: string | null }>(list
   return [...list].sort((a, b) => depthOf(a) - depthOf(b));
 }
 
+/**
+ * The chain ids of the records already in the database that keep their order among each other:
+ * the longest run of them, in the file's order, whose old sorts rise (the fewest moves that
+ * explain the new order).
+ */
+function keptInOrder(
+  targets: Row[],
+  old: Map<string, Row>,
+  fileIndex: Map<string, number>,
+): Set<string> {
+  const key = (r: Row) => r.chain_id as string;
+  const kept = targets.filter((t) => old.has(key(t)));
+  const byOld = [...kept].sort(
+    (a, b) =>
+      Number(old.get(key(a))!.sort) - Number(old.get(key(b))!.sort) ||
+      Number(old.get(key(a))!.id) - Number(old.get(key(b))!.id),
+  );
+  const rank = new Map(byOld.map((t, i) => [key(t), i]));
+  const byNew = [...kept].sort(
+    (a, b) => Number(a.sort) - Number(b.sort) || fileIndex.get(key(a))! - fileIndex.get(key(b))!,
+  );
+  // longest increasing subsequence of the old ranks, in O(n log n)
+  const ranks = byNew.map((t) => rank.get(key(t))!);
+  const tails: number[] = [];
+  const previous = new Array<number>(ranks.length).fill(-1);
+  for (let i = 0; i < ranks.length; i++) {
+    let lo = 0;
+    let hi = tails.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (ranks[tails[mid]!]! < ranks[i]!) lo = mid + 1;
+      else hi = mid;
+    }
+    if (lo > 0) previous[i] = tails[lo - 1]!;
+    tails[lo] = i;
+  }
+  const out = new Set<string>();
+  for (let i = tails.at(-1) ?? -1; i >= 0; i = previous[i]!) out.add(key(byNew[i]!));
+  return out;
+}
+
 function same(a: unknown, b: unknown): boolean {
   // PostgreSQL hands bigint columns back as numbers here, SQLite integers too; texts compare as is
   if (a === null || a === undefined) return b === null || b === undefined;
@@ -317,8 +384,11 @@ function same(a: unknown, b: unknown): boolean {
 
 function shown(column: string, value: unknown): string {
   if (value === null || value === undefined) return '—';
-  if (column === 'price' || column === 'old_price') return priceText(Number(value));
+  if (column === 'price' || column === 'list_price' || column === 'old_price') {
+    return priceText(Number(value));
+  }
   if (column === 'starts_at' || column === 'ends_at') return new Date(Number(value)).toISOString();
+  if (typeof value === 'number') return String(value);
   const text = String(value);
   return JSON.stringify(text.length > 40 ? `${text.slice(0, 40)}…` : text);
 }

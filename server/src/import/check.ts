@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { TSchema } from '@sinclair/typebox';
 import { TypeCompiler } from '@sinclair/typebox/compiler';
 import { ValueErrorType } from '@sinclair/typebox/errors';
+import { imageSize } from 'image-size';
 import type { ValueError } from '@sinclair/typebox/errors';
 import { TEXT_PATTERN } from '../schemas.ts';
 import { COLLECTIONS, ImportFile } from './format.ts';
@@ -14,6 +15,23 @@ const checker = TypeCompiler.Compile(ImportFile);
 export type PictureSource = { kind: 'file'; path: string; ext: string } | { kind: 'url' };
 
 export const PICTURE_TYPES = ['.png', '.jpg', '.jpeg', '.webp', '.gif'];
+/** The format each name ending promises, as image-size calls it, and as people do. */
+const FORMATS: Record<string, [string, string]> = {
+  '.png': ['png', 'PNG'],
+  '.jpg': ['jpg', 'JPEG'],
+  '.jpeg': ['jpg', 'JPEG'],
+  '.webp': ['webp', 'WebP'],
+  '.gif': ['gif', 'GIF'],
+};
+const FORMAT_NAMES: Record<string, string> = {
+  ...Object.fromEntries(Object.values(FORMATS)),
+  svg: 'SVG',
+  bmp: 'BMP',
+  tiff: 'TIFF',
+  ico: 'ICO',
+  heif: 'HEIF',
+  avif: 'AVIF',
+};
 const MAX_PICTURE_BYTES = 20 * 1024 * 1024;
 const MAX_ERRORS = 200;
 
@@ -50,14 +68,21 @@ class Problems {
 /**
  * Checks a whole import file: the schema first, then what a schema cannot say (ids that repeat,
  * references, prices in kopecks, pictures that exist beside the file). `knownSections` are the
- * chain ids of the sections in the database, for a file that lists products without sections.
+ * chain ids of the sections in the database, each with whether it has sub-sections, for a file
+ * that lists products without sections.
  */
-export function checkImport(text: string, baseDir: string, knownSections: Set<string>): Checked {
+export function checkImport(
+  text: string,
+  baseDir: string,
+  knownSections: Map<string, boolean>,
+): Checked {
   let doc: unknown;
   try {
     doc = JSON.parse(text);
   } catch (err) {
-    return { ok: false, errors: [`not JSON: ${(err as Error).message}`], more: 0 };
+    const { line, column } = lineAndColumn(text, jsonErrorAt(text));
+    const why = (err as Error).message.replace(/ in JSON at position \d+.*$/, '');
+    return { ok: false, errors: [`not JSON: line ${line}, column ${column}: ${why}`], more: 0 };
   }
   if (typeof doc !== 'object' || doc === null || Array.isArray(doc)) {
     return { ok: false, errors: ['the file must hold one JSON object'], more: 0 };
@@ -98,6 +123,7 @@ export function checkImport(text: string, baseDir: string, knownSections: Set<st
 
   const sections = file.sections;
   const parents = new Map(sections?.map((s) => [s.id, s.parent ?? null]));
+  let looped = false;
   sections?.forEach((s, i) => {
     if (s.parent == null) return;
     if (!parents.has(s.parent)) {
@@ -113,16 +139,29 @@ export function checkImport(text: string, baseDir: string, knownSections: Set<st
     ) {
       if (p === s.id) {
         problems.add('sections', i, 'parent', 'the sections form a loop');
+        looped = true;
         break;
       }
       seen.add(p);
     }
   });
 
-  const sectionIds = sections ? ids.sections : knownSections;
+  // the app lists the sub-sections of a section that has them, never its products
+  const hasSubSections = sections
+    ? new Map(sections.map((s) => [s.id, false]))
+    : new Map(knownSections);
+  for (const s of sections ?? []) if (s.parent != null) hasSubSections.set(s.parent, true);
   file.products?.forEach((p, i) => {
-    if (!sectionIds.has(p.section)) {
+    const parent = hasSubSections.get(p.section);
+    if (parent === undefined) {
       problems.add('products', i, 'section', `no section with id ${JSON.stringify(p.section)}`);
+    } else if (parent && !looped) {
+      problems.add(
+        'products',
+        i,
+        'section',
+        `section ${JSON.stringify(p.section)} has sub-sections: a product goes in one of them`,
+      );
     }
     if (!isKopecks(p.price)) problems.add('products', i, 'price', 'more than two decimals');
     if (p.oldPrice != null && !isKopecks(p.oldPrice)) {
@@ -235,5 +274,133 @@ export function pictureSource(baseDir: string, value: string): PictureSource | s
   const stat = fs.statSync(real);
   if (!stat.isFile()) return `${value} is not a file`;
   if (stat.size > MAX_PICTURE_BYTES) return 'larger than 20 MB';
+  const wrong = pictureContent(value, fs.readFileSync(real), ext);
+  if (wrong) return wrong;
   return { kind: 'file', path: real, ext: ext === '.jpeg' ? '.jpg' : ext };
+}
+
+/**
+ * Why the file's content is not the picture its name promises (an empty file, an HTML page or an
+ * SVG drawing named .png would import and then show as a broken picture); null when it is.
+ */
+function pictureContent(value: string, content: Buffer, ext: string): string | null {
+  if (content.length === 0) return `${value} is empty`;
+  const [expected, name] = FORMATS[ext]!;
+  let found: { type?: string; width?: number; height?: number };
+  try {
+    // a copy of its own: image-size reads through the whole ArrayBuffer under a Buffer, which for
+    // a small file is Node's shared pool, so a cut file could borrow another's bytes
+    found = imageSize(new Uint8Array(content));
+  } catch {
+    found = {};
+  }
+  if (found.type && found.type !== expected) {
+    const kind = FORMAT_NAMES[found.type] ?? found.type.toUpperCase();
+    return `${value} holds ${kind}, not ${name} as its name says`;
+  }
+  if (!found.type || !(Number(found.width) > 0) || !(Number(found.height) > 0)) {
+    return `${value} is not a PNG, JPEG, WebP or GIF picture whose size can be read`;
+  }
+  return null;
+}
+
+/**
+ * Where text stops being JSON: the offset of the first character that cannot continue it (the
+ * length when it ends too soon), for text that JSON.parse refused. Engines word the error
+ * differently and not all of them tell where.
+ */
+export function jsonErrorAt(text: string): number {
+  let at = 0;
+  const fail = (): never => {
+    throw at;
+  };
+  const space = () => {
+    while (at < text.length && ' \t\n\r'.includes(text[at]!)) at++;
+  };
+  const literal = (word: string) => {
+    for (const ch of word) {
+      if (text[at] !== ch) fail();
+      at++;
+    }
+  };
+  const string = () => {
+    at++; // the opening quote
+    for (;;) {
+      const ch = text[at];
+      if (ch === undefined || ch < ' ') fail();
+      if (ch === '"') return void at++;
+      if (ch === '\\') {
+        at++;
+        const escaped = text[at];
+        if (escaped === 'u') {
+          for (let i = 0; i < 4; i++) {
+            at++;
+            if (!/[0-9a-fA-F]/.test(text[at] ?? '')) fail();
+          }
+          at++;
+        } else if (escaped !== undefined && '"\\/bfnrt'.includes(escaped)) at++;
+        else fail();
+      } else at++;
+    }
+  };
+  const number = () => {
+    const match = /^-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?/.exec(text.slice(at, at + 400));
+    if (!match) fail();
+    at += match![0].length;
+  };
+  const value = (): void => {
+    space();
+    const ch = text[at];
+    if (ch === '{') {
+      at++;
+      space();
+      if (text[at] === '}') return void at++;
+      for (;;) {
+        space();
+        if (text[at] !== '"') fail();
+        string();
+        space();
+        if (text[at] !== ':') fail();
+        at++;
+        value();
+        space();
+        if (text[at] === ',') at++;
+        else if (text[at] === '}') return void at++;
+        else fail();
+      }
+    }
+    if (ch === '[') {
+      at++;
+      space();
+      if (text[at] === ']') return void at++;
+      for (;;) {
+        value();
+        space();
+        if (text[at] === ',') at++;
+        else if (text[at] === ']') return void at++;
+        else fail();
+      }
+    }
+    if (ch === '"') return string();
+    if (ch === 't') return literal('true');
+    if (ch === 'f') return literal('false');
+    if (ch === 'n') return literal('null');
+    if (ch === '-' || (ch !== undefined && ch >= '0' && ch <= '9')) return number();
+    fail();
+  };
+  try {
+    value();
+    space();
+    return at < text.length ? at : text.length;
+  } catch (stop) {
+    if (typeof stop === 'number') return stop;
+    throw stop;
+  }
+}
+
+/** Line and column, from 1, of an offset; a \r\n is one line break. */
+export function lineAndColumn(text: string, offset: number): { line: number; column: number } {
+  const before = text.slice(0, offset);
+  const lines = before.split(/\r\n|\r|\n/);
+  return { line: lines.length, column: lines.at(-1)!.length + 1 };
 }

@@ -69,7 +69,9 @@ export function orderPayload(order: PlacedOrder, chainIds: Map<number, string | 
 
 /** A payload of `orderPayload` without the customer's personal data (an erased account). */
 export function payloadWithoutPersonalData(payload: string): string {
-  const sent = JSON.parse(payload) as { order: Record<string, unknown> };
+  const sent = JSON.parse(payload) as { event: string; order: Record<string, unknown> };
+  // a status change carries no personal data
+  if (sent.event !== 'order.created') return payload;
   sent.order.customer = { name: '', phone: '', email: '' };
   sent.order.comment = '';
   return JSON.stringify(sent);

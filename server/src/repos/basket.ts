@@ -18,6 +18,7 @@ function linesOf(q: Executor) {
       // a product gone from the catalogue can no longer be ordered
       sql<number | null>`case when p.hidden = 0 then p.price end`.as('price'),
       'b.quantity',
+      'p.stock',
     ])
     .orderBy('b.customer_id')
     .orderBy('b.added_at')
@@ -63,7 +64,7 @@ export function basketRepo(db: Db, keep?: KeepOptions) {
   );
   // parameters: customer
   const lockCustomer = compiledOnce(customerRow);
-  // parameters: customer, product, change, time, limit of a line (migration 010_basket_change)
+  // parameters: customer, product, change, time, limit of a line (migration 012_basket_change)
   const changeLine = compiledOnce(
     q.selectNoFrom((eb) =>
       eb

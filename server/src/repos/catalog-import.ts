@@ -22,15 +22,26 @@ export function catalogImportRepo(db: Db) {
     /** One import at a time (PostgreSQL; SQLite writes one transaction at a time anyway). */
     lock: (trx: Executor) => db.serialise(trx, 'tavrino-import'),
 
-    /** The chain's ids of the listed sections. */
-    async sectionChainIds(): Promise<Set<string>> {
+    /** The chain's ids of the listed sections, each with whether a listed section is inside it. */
+    async sectionChainIds(): Promise<Map<string, boolean>> {
       const rows = await db.kysely
-        .selectFrom('sections')
-        .select('chain_id')
-        .where('chain_id', 'is not', null)
-        .where('hidden', '=', 0)
+        .selectFrom('sections as s')
+        .select((eb) => [
+          's.chain_id',
+          eb
+            .exists(
+              eb
+                .selectFrom('sections as c')
+                .select('c.id')
+                .whereRef('c.parent_id', '=', 's.id')
+                .where('c.hidden', '=', 0),
+            )
+            .as('parent'),
+        ])
+        .where('s.chain_id', 'is not', null)
+        .where('s.hidden', '=', 0)
         .execute();
-      return new Set(rows.map((r) => r.chain_id!));
+      return new Map(rows.map((r) => [r.chain_id!, Boolean(Number(r.parent))]));
     },
 
     /** Every section by the chain's id, to the id the app knows. */

@@ -71,6 +71,19 @@ export function customersRepo(db: Db, keep?: KeepOptions) {
       return row?.id;
     },
 
+    /** The profile's names as an order carries them: "Анна Сергеевна Смирнова", or blank. */
+    async fullName(trx: Executor, id: number): Promise<string> {
+      const row = await trx
+        .selectFrom('customers')
+        .select(['name', 'second_name', 'last_name'])
+        .where('id', '=', id)
+        .executeTakeFirst();
+      return [row?.name, row?.second_name, row?.last_name]
+        .map((n) => n?.trim() ?? '')
+        .filter((n) => n !== '')
+        .join(' ');
+    },
+
     async create(trx: Executor, values: NewCustomer): Promise<number> {
       const row = await trx
         .insertInto('customers')

@@ -7,6 +7,7 @@ import { deliveriesRepo } from './deliveries.ts';
 import { hitsRepo } from './hits.ts';
 import { ordersRepo } from './orders.ts';
 import { outboxRepo } from './outbox.ts';
+import { pushesRepo } from './pushes.ts';
 import { sessionsRepo } from './sessions.ts';
 import type { SessionOptions } from './sessions.ts';
 import { shopsRepo } from './shops.ts';
@@ -23,6 +24,7 @@ export function createRepos(db: Db, sessions: SessionOptions) {
     hits: hitsRepo(db),
     orders: ordersRepo(db),
     outbox: outboxRepo(db),
+    pushes: pushesRepo(db),
     sessions: sessionsRepo(db, sessions),
     shops: shopsRepo(db),
     staff: staffRepo(db),

@@ -17,6 +17,56 @@ function byOrder<R extends { order_id: number }>(rows: R[]): Map<number, R[]> {
 
 export function ordersRepo(db: Db) {
   const q = db.kysely;
+
+  /** The orders of one shop, or of every shop when `shopId` is null, as the staff pages list them. */
+  const staffRows = (shopId: number | null) => {
+    const query = q
+      .selectFrom('orders as o')
+      .leftJoin('shops as sh', 'sh.id', 'o.shop_id')
+      .select([
+        'o.id',
+        'o.shop_id',
+        'sh.name as shop_name',
+        'o.full_name',
+        'o.phone',
+        'o.email',
+        'o.description',
+        'o.total',
+        'o.created_at',
+        'o.status',
+        'o.cancel_reason',
+      ]);
+    return shopId === null ? query : query.where('o.shop_id', '=', shopId);
+  };
+
+  /** The rows with their lines and status steps. */
+  async function withDetails(query: ReturnType<typeof staffRows>) {
+    const orders = await query.execute();
+    const ids = orders.map((o) => o.id);
+    if (ids.length === 0) return [];
+    const [lines, events] = await Promise.all([
+      q
+        .selectFrom('order_lines')
+        .select(['order_id', 'name', 'price', 'quantity'])
+        .where('order_id', 'in', ids)
+        .orderBy('order_id')
+        .orderBy('product_id')
+        .execute(),
+      q
+        .selectFrom('order_events')
+        .select(['order_id', 'status', 'reason', 'staff_login', 'by_customer', 'at'])
+        .where('order_id', 'in', ids)
+        .orderBy('id')
+        .execute(),
+    ]);
+    const linesOf = byOrder(lines);
+    const eventsOf = byOrder(events);
+    return orders.map((o) => ({
+      ...o,
+      lines: linesOf.get(o.id) ?? [],
+      events: eventsOf.get(o.id) ?? [],
+    }));
+  }
   return {
     /** Stores the order with its lines; its id. */
     async create(
@@ -48,6 +98,47 @@ export function ordersRepo(db: Db) {
       }
       return id;
     },
+
+    /**
+     * The stock of the products, locked on PostgreSQL in the order of their ids, so that orders
+     * that share products wait for each other instead of taking the same units.
+     */
+    async lockStock(trx: Executor, productIds: number[]): Promise<Map<number, number | null>> {
+      if (productIds.length === 0) return new Map();
+      let query = trx
+        .selectFrom('products')
+        .select(['id', 'stock'])
+        .where('id', 'in', productIds)
+        .orderBy('id');
+      if (db.engine === 'postgres') query = query.forUpdate();
+      const rows = await query.execute();
+      return new Map(rows.map((r) => [r.id, r.stock]));
+    },
+
+    /** Takes the ordered units off the stock the chain reported (a cancel gives them back). */
+    async takeStock(
+      trx: Executor,
+      lines: readonly { product_id: number; quantity: number }[],
+      sign: 1 | -1 = 1,
+    ): Promise<void> {
+      for (const l of [...lines].sort((a, b) => a.product_id - b.product_id)) {
+        await trx
+          .updateTable('products')
+          .set((eb) => ({ stock: eb('stock', '-', sign * l.quantity) }))
+          .where('id', '=', l.product_id)
+          .where('stock', 'is not', null)
+          .execute();
+      }
+      if (lines.length > 0) db.changed(trx, { table: 'products', customer: null });
+    },
+
+    /** The lines of an order, for the stock a cancel gives back. */
+    lines: (trx: Executor, orderId: number) =>
+      trx
+        .selectFrom('order_lines')
+        .select(['product_id', 'quantity'])
+        .where('order_id', '=', orderId)
+        .execute(),
 
     /**
      * Takes the personal data out of the customer's orders: name, phone, e-mail and their own
@@ -111,34 +202,89 @@ export function ordersRepo(db: Db) {
      * What a staff member sees: every open order and those closed since `closedSince`, newest
      * first; of one shop, or of every shop when `shopId` is null.
      */
-    async forStaff(shopId: number | null, closedSince: number) {
+    forStaff(shopId: number | null, closedSince: number) {
+      return withDetails(
+        staffRows(shopId)
+          .where((eb) =>
+            eb.or([
+              eb('o.status', 'in', ['new', 'assembled']),
+              eb('o.created_at', '>', closedSince),
+            ]),
+          )
+          .orderBy('o.created_at', 'desc')
+          .orderBy('o.id', 'desc')
+          .limit(STAFF_LIST_LIMIT),
+      );
+    },
+
+    /** Orders by their number, or by digits of the phone, newest first; at most `limit`. */
+    search(shopId: number | null, digits: string, limit: number) {
+      return withDetails(
+        staffRows(shopId)
+          .where((eb) =>
+            eb.or([
+              ...(/^[1-9][0-9]{0,8}$/.test(digits) ? [eb('o.id', '=', Number(digits))] : []),
+              ...(digits.length >= 4 ? [eb('o.phone', 'like', `%${digits}%`)] : []),
+            ]),
+          )
+          .orderBy('o.id', 'desc')
+          .limit(limit),
+      );
+    },
+
+    /** Every order of the shop before the order `before` (all when null), newest first. */
+    history(shopId: number | null, before: number | null, limit: number) {
+      let query = staffRows(shopId).orderBy('o.id', 'desc').limit(limit);
+      if (before !== null) query = query.where('o.id', '<', before);
+      return withDetails(query);
+    },
+
+    /** One order as its shop's staff see it; undefined for another shop's. */
+    async forMember(shopId: number | null, id: number) {
+      const [order] = await withDetails(staffRows(shopId).where('o.id', '=', id));
+      return order;
+    },
+
+    /** Gives an order whose shop could not be told to a shop; false when it has one by now. */
+    async handTo(trx: Executor, id: number, shopId: number): Promise<boolean> {
+      const result = await trx
+        .updateTable('orders')
+        .set({ shop_id: shopId })
+        .where('id', '=', id)
+        .where('shop_id', 'is', null)
+        .executeTakeFirst();
+      return Number(result.numUpdatedRows) === 1;
+    },
+
+    /**
+     * The customer's orders, newest first, `limit` of them from before the order `before`; each
+     * with its lines, its pickup shop, and who cancelled it.
+     */
+    async forCustomer(customerId: number, before: number | null, limit: number) {
       let query = q
         .selectFrom('orders as o')
         .leftJoin('shops as sh', 'sh.id', 'o.shop_id')
         .select([
           'o.id',
-          'o.shop_id',
-          'sh.name as shop_name',
-          'o.full_name',
-          'o.phone',
-          'o.email',
           'o.description',
           'o.total',
           'o.created_at',
           'o.status',
+          'o.status_at',
           'o.cancel_reason',
+          'sh.name as shop_name',
+          'sh.address as shop_address',
+          'sh.days as shop_days',
+          'sh.time as shop_time',
         ])
-        .where((eb) =>
-          eb.or([eb('o.status', 'in', ['new', 'assembled']), eb('o.created_at', '>', closedSince)]),
-        )
-        .orderBy('o.created_at', 'desc')
+        .where('o.customer_id', '=', customerId)
         .orderBy('o.id', 'desc')
-        .limit(STAFF_LIST_LIMIT);
-      if (shopId !== null) query = query.where('o.shop_id', '=', shopId);
-      const orders = await query.execute();
-      const ids = orders.map((o) => o.id);
+        .limit(limit);
+      if (before !== null) query = query.where('o.id', '<', before);
+      const rows = await query.execute();
+      const ids = rows.map((o) => o.id);
       if (ids.length === 0) return [];
-      const [lines, events] = await Promise.all([
+      const [lines, cancels] = await Promise.all([
         q
           .selectFrom('order_lines')
           .select(['order_id', 'name', 'price', 'quantity'])
@@ -148,40 +294,50 @@ export function ordersRepo(db: Db) {
           .execute(),
         q
           .selectFrom('order_events')
-          .select(['order_id', 'status', 'reason', 'staff_login', 'at'])
+          .select(['order_id', 'by_customer'])
           .where('order_id', 'in', ids)
-          .orderBy('id')
+          .where('status', '=', 'cancelled')
           .execute(),
       ]);
       const linesOf = byOrder(lines);
-      const eventsOf = byOrder(events);
-      return orders.map((o) => ({
+      const byCustomer = new Set(cancels.filter((c) => c.by_customer === 1).map((c) => c.order_id));
+      return rows.map((o) => ({
         ...o,
         lines: linesOf.get(o.id) ?? [],
-        events: eventsOf.get(o.id) ?? [],
+        cancelledByCustomer: byCustomer.has(o.id),
       }));
     },
 
-    /** The order's shop and status, as the transaction sees it. */
+    /** The order's shop, customer and status, as the transaction sees it. */
     state: (trx: Executor, id: number) =>
       trx
         .selectFrom('orders')
-        .select(['shop_id', 'status'])
+        .select(['shop_id', 'customer_id', 'status'])
         .where('id', '=', id)
+        .executeTakeFirst(),
+
+    /** The pickup shop of an order, for what the customer is told of it. */
+    pickupOf: (trx: Executor, id: number) =>
+      trx
+        .selectFrom('orders as o')
+        .leftJoin('shops as sh', 'sh.id', 'o.shop_id')
+        .select(['sh.name', 'sh.address', 'sh.days', 'sh.time'])
+        .where('o.id', '=', id)
         .executeTakeFirst(),
 
     /** Moves an order on from `from`; false when it was no longer there. */
     async setStatus(
       trx: Executor,
       change: { id: number; from: OrderStatus; to: OrderStatus; reason: string | null },
-      by: { login: string; now: number },
+      /** login null: the customer's own change */
+      by: { login: string | null; now: number },
     ): Promise<boolean> {
       const result = await trx
         .updateTable('orders')
         .set({
           status: change.to,
           status_at: by.now,
-          status_by: by.login,
+          status_by: by.login ?? 'покупатель',
           cancel_reason: change.reason,
         })
         .where('id', '=', change.id)
@@ -194,7 +350,8 @@ export function ordersRepo(db: Db) {
           order_id: change.id,
           status: change.to,
           reason: change.reason,
-          staff_login: by.login,
+          staff_login: by.login ?? '',
+          by_customer: by.login === null ? 1 : 0,
           at: by.now,
         })
         .execute();

@@ -131,6 +131,8 @@ export function sessionsRepo(db: Db, options: SessionOptions) {
     async open(trx: Executor, customerId: number, at: number): Promise<string> {
       const token = newToken();
       await trx.deleteFrom('sessions').where('customer_id', '=', customerId).execute();
+      // the device signed out by this sign-in hears no more of the customer's orders
+      await trx.deleteFrom('push_tokens').where('customer_id', '=', customerId).execute();
       await trx
         .deleteFrom('sessions')
         .where('used_at', '<', at - idleMs)

@@ -39,7 +39,11 @@ export function shopsRepo(db: Db) {
 
     /** The names an order's pickup text is matched against. */
     names: (trx: Executor) =>
-      trx.selectFrom('shops').select(['id', 'name', 'chain_id']).where('hidden', '=', 0).execute(),
+      trx
+        .selectFrom('shops')
+        .select(['id', 'name', 'chain_id', 'pickup'])
+        .where('hidden', '=', 0)
+        .execute(),
   };
 }
 

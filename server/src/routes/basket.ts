@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import type { Api, Deps } from '../context.ts';
 import { refuse } from '../context.ts';
-import { Empty, ErrorBody, Id, UserPart, strictObject } from '../schemas.ts';
+import { Empty, ErrorBody, Id, Nullable, UserPart, strictObject } from '../schemas.ts';
 import { JSON_TEXT } from '../schemas.ts';
 
 /** What the app takes as an empty basket, byte for byte. */
@@ -12,6 +12,9 @@ const BasketItem = strictObject({
   NAME: Type.String(),
   PRICE: Type.Number(),
   QUANTITY: Type.Integer(),
+  STOCK: Nullable(
+    Type.Integer({ description: 'units in stock; null when the chain does not report it' }),
+  ),
 });
 
 const Count = strictObject({ TOTAL: Type.Integer() });
@@ -59,6 +62,7 @@ export function basketRoutes(app: Api, deps: Deps): void {
         // a line whose product went out of stock shows no price; ordering it is refused
         PRICE: (l.price ?? 0) / 100,
         QUANTITY: l.quantity,
+        STOCK: l.stock,
       }));
     },
   );

@@ -24,7 +24,7 @@ const Profile = strictObject({
 
 /** The profile with the bonus card, and changing the names. */
 export function profileRoutes(app: Api, deps: Deps): void {
-  const { basket, customers, deliveries, orders, sessions } = deps.repos;
+  const { basket, customers, deliveries, orders, pushes, sessions } = deps.repos;
 
   app.get(
     '/user/get/:id',
@@ -123,6 +123,7 @@ export function profileRoutes(app: Api, deps: Deps): void {
         // after a basket change or an order of the customer under way, never beside it
         await basket.lock(trx, id);
         await sessions.endAll(trx, id);
+        await pushes.forgetCustomer(trx, id);
         await customers.erase(trx, id);
         const orderIds = await orders.erasePersonalData(trx, id);
         await deliveries.rewritePayloads(trx, orderIds, payloadWithoutPersonalData);

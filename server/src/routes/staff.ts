@@ -15,9 +15,13 @@ import {
   ordersPage,
   passwordPage,
   signInPage,
+  pickListPage,
+  resultsPage,
 } from '../staff/pages.ts';
+import { alertSound } from '../staff/sound.ts';
 import type { Notice } from '../staff/pages.ts';
 import { canMove, isStatus } from '../staff/status.ts';
+import { moveOrder } from '../orders/flow.ts';
 
 const ASSETS = path.join(path.dirname(fileURLToPath(import.meta.url)), '../staff/assets');
 
@@ -71,10 +75,23 @@ const StatusForm = strictObject({
   status: Text(20),
   reason: Type.Optional(Text(300)),
 });
-const PageQuery = Type.Object({ n: Type.Optional(Text(20)) });
+const PageQuery = Type.Object({
+  n: Type.Optional(Text(20)),
+  /** a number or a phone to find */
+  q: Type.Optional(Text(40)),
+  view: Type.Optional(Type.Literal('history')),
+  before: Type.Optional(Id),
+});
+const HandForm = strictObject({ csrf: Text(100), shop: Id });
+
+/** Orders per page of the history, and the most a search lists. */
+const HISTORY_PAGE = 30;
+const FOUND_MAX = 50;
 
 /** The staff pages: sign-in, the first password, and the orders of the member's shop. */
 export function staffRoutes(app: Api, deps: Deps, options: StaffOptions): void {
+  const { shops } = deps.repos;
+  const sound = alertSound();
   const { staff, orders, hits } = deps.repos;
   const js = fs.readFileSync(path.join(ASSETS, 'staff.js'), 'utf8');
   const css = fs.readFileSync(path.join(ASSETS, 'staff.css'), 'utf8');
@@ -138,11 +155,60 @@ export function staffRoutes(app: Api, deps: Deps, options: StaffOptions): void {
   app.get('/staff.css', { schema: hide }, async (_request, reply) =>
     reply.type('text/css; charset=utf-8').header('cache-control', 'no-cache').send(css),
   );
+  app.get('/alert.wav', { schema: hide }, async (_request, reply) =>
+    reply.type('audio/wav').header('cache-control', 'max-age=86400').send(sound),
+  );
+
+  /** The pickup shops an order without a shop can be handed to, for a member of all shops. */
+  const handTargets = async (m: StaffSession) =>
+    m.shop_id === null ? (await shops.list(true)).map((s) => ({ id: s.id, name: s.name })) : [];
 
   app.get('/', { schema: { ...hide, querystring: PageQuery } }, async (request, reply) => {
     const m = await member(request);
     if (!m) return signIn(request, reply, 200);
     if (m.must_change) return page(reply, 200, passwordPage({ csrf: m.csrf, login: m.login }));
+    const { q, view, before } = request.query;
+    if (q !== undefined) {
+      const digits = q.replace(/\D/g, '');
+      const found = digits ? await orders.search(m.shop_id, digits, FOUND_MAX) : [];
+      return page(
+        reply,
+        200,
+        resultsPage({
+          member: m,
+          orders: found,
+          shops: await handTargets(m),
+          timeZone: options.timeZone,
+          title: `Поиск: ${q}`,
+          query: q,
+          empty: digits ? 'Ничего не найдено.' : 'Введите номер заказа или телефон.',
+        }),
+      );
+    }
+    if (view === 'history') {
+      const found = await orders.history(
+        m.shop_id,
+        before ? Number(before) : null,
+        HISTORY_PAGE + 1,
+      );
+      const shown = found.slice(0, HISTORY_PAGE);
+      return page(
+        reply,
+        200,
+        resultsPage({
+          member: m,
+          orders: shown,
+          shops: await handTargets(m),
+          timeZone: options.timeZone,
+          title: 'История заказов',
+          empty: 'Заказов нет.',
+          more:
+            found.length > HISTORY_PAGE
+              ? `/staff/?view=history&before=${shown[shown.length - 1]!.id}`
+              : undefined,
+        }),
+      );
+    }
     const notice = request.query.n;
     return page(
       reply,
@@ -150,6 +216,7 @@ export function staffRoutes(app: Api, deps: Deps, options: StaffOptions): void {
       ordersPage({
         member: m,
         orders: await list(m),
+        shops: await handTargets(m),
         timeZone: options.timeZone,
         notice: notice && Object.hasOwn(NOTICES, notice) ? (notice as Notice) : undefined,
       }),
@@ -159,7 +226,12 @@ export function staffRoutes(app: Api, deps: Deps, options: StaffOptions): void {
   app.get('/orders', { schema: hide }, async (request, reply) => {
     const m = await member(request);
     if (!m || m.must_change) return page(reply, 401, messagePage('Войдите заново.'));
-    const { markup } = ordersList({ member: m, orders: await list(m), timeZone: options.timeZone });
+    const { markup } = ordersList({
+      member: m,
+      orders: await list(m),
+      shops: await handTargets(m),
+      timeZone: options.timeZone,
+    });
     return page(reply, 200, markup.text);
   });
 
@@ -251,15 +323,47 @@ export function staffRoutes(app: Api, deps: Deps, options: StaffOptions): void {
         // another shop's order is not there for this member
         if (!order || (m.shop_id !== null && order.shop_id !== m.shop_id)) return 'missing';
         if (!canMove(order.status, status)) return 'stale';
-        const changed = await orders.setStatus(
-          trx,
-          { id, from: order.status, to: status, reason: status === 'cancelled' ? reason : null },
-          { login: m.login, now: deps.now() },
-        );
+        const changed = await moveOrder(trx, deps, {
+          id,
+          from: order.status,
+          to: status,
+          reason: status === 'cancelled' ? reason : null,
+          login: m.login,
+        });
         return changed ? 'ok' : 'stale';
       });
       if (result === 'missing') return page(reply, 404, messagePage('Нет такого заказа.'));
       return back(result === 'stale' ? 'stale' : undefined);
+    },
+  );
+
+  app.get(
+    '/orders/:id/print',
+    { schema: { ...hide, params: strictObject({ id: Id }) } },
+    async (request, reply) => {
+      const m = await member(request);
+      if (!m) return reply.redirect('/staff/', 303);
+      if (m.must_change) return reply.redirect('/staff/', 303);
+      const order = await orders.forMember(m.shop_id, Number(request.params.id));
+      if (!order) return page(reply, 404, messagePage('Нет такого заказа.'));
+      return page(reply, 200, pickListPage(order, options.timeZone));
+    },
+  );
+
+  app.post(
+    '/orders/:id/shop',
+    { schema: { ...hide, params: strictObject({ id: Id }), body: HandForm } },
+    async (request, reply) => {
+      const m = await formMember(request, request.body.csrf, reply);
+      if (!m) return reply;
+      if (m.must_change) return reply.redirect('/staff/', 303);
+      const id = Number(request.params.id);
+      // only a member of all shops sees the orders that have none
+      if (m.shop_id !== null) return page(reply, 404, messagePage('Нет такого заказа.'));
+      const shop = (await shops.list(true)).find((s) => s.id === Number(request.body.shop));
+      if (!shop) return page(reply, 400, messagePage('Нет такого магазина.'));
+      const handed = await deps.db.write((trx) => orders.handTo(trx, id, shop.id));
+      return reply.redirect(`/staff/${handed ? '' : '?n=stale'}#order-${id}`, 303);
     },
   );
 }

@@ -2,10 +2,11 @@ import { parseArgs } from 'node:util';
 import { StaffError, addStaff } from './accounts.ts';
 import type { StaffRepos } from './accounts.ts';
 
-export const USAGE = `usage: npm run staff -w server -- add LOGIN --shop ID   (a shop's chain id, or its id in the app)
-       npm run staff -w server -- add LOGIN --all-shops
-       npm run staff -w server -- remove LOGIN
-       npm run staff -w server -- list`;
+export const USAGE = `usage (from the repository's root):
+  npx tavrino staff add LOGIN --shop ID   (a shop's chain id, or its id in the app)
+  npx tavrino staff add LOGIN --all-shops
+  npx tavrino staff remove LOGIN
+  npx tavrino staff list`;
 
 /** The staff command: its exit status; what it says goes to `out` and `err`. */
 export async function staffCommand(

@@ -33,7 +33,8 @@ function layout(title: string, body: Html): string {
     </html> `.text;
 }
 
-const rubles = (kopecks: number) => `${priceText(kopecks)} ₽`;
+// the sign stays with its number when a narrow card wraps the line
+const rubles = (kopecks: number) => `${priceText(kopecks)}\u00a0₽`;
 
 /** "+7 (999) 000-00-01" for the eleven digits the app sends; anything else as it came. */
 export function phoneText(phone: string): string {
@@ -114,21 +115,111 @@ interface ListOptions {
   member: StaffSession;
   orders: StaffOrder[];
   timeZone: string;
+  /** the shops an order without one can be handed to (for members of all shops) */
+  shops?: readonly { id: number; name: string }[];
+}
+
+/** The member's name, the alert button, the search and the way out: on top of every list. */
+function header(member: StaffSession, query = ''): Html {
+  const where = member.shop_id === null ? 'все магазины' : (member.shop_name ?? '');
+  return html`<header>
+    <h1>Заказы <span class="where">· ${where}</span></h1>
+    <form method="get" action="/staff/" class="find" role="search">
+      <input
+        type="search"
+        name="q"
+        value="${query}"
+        placeholder="Номер заказа или телефон"
+        aria-label="Найти заказ по номеру или телефону"
+        maxlength="40"
+      />
+      <button type="submit" class="quiet">Найти</button>
+    </form>
+    <a href="/staff/?view=history" class="history">История</a>
+    <button type="button" id="alerts" class="quiet" aria-pressed="false">
+      Включить звук и уведомления
+    </button>
+    <form method="post" action="/staff/logout" class="logout">
+      <input type="hidden" name="csrf" value="${member.csrf}" />
+      <span>${member.login}</span> <button type="submit" class="quiet">Выйти</button>
+    </form>
+  </header>`;
+}
+
+/** Orders found, or a page of the history: a list of its own that is not polled. */
+export function resultsPage(
+  options: ListOptions & { title: string; query?: string; empty: string; more?: string },
+): string {
+  const card = (o: StaffOrder) => orderCard(o, options);
+  return layout(
+    `${options.title} — Таврино`,
+    html`${header(options.member, options.query)}
+      <main>
+        <p><a href="/staff/">К заказам</a></p>
+        <h2>${options.title}</h2>
+        <div id="found">
+          ${options.orders.length ? options.orders.map(card) : html`<p class="empty">${options.empty}</p>`}
+        </div>
+        ${options.more ? html`<p><a href="${options.more}" class="more">Дальше</a></p>` : ''}
+      </main>`,
+  );
+}
+
+/** A pick list of one order, for the printer: one page. */
+export function pickListPage(o: StaffOrder, timeZone: string): string {
+  const when = timeFormat(timeZone).format(new Date(Number(o.created_at)));
+  const { comment, shopName } = splitDescription(o.description);
+  return layout(
+    `Лист сборки — заказ № ${o.id}`,
+    html`<main class="picklist">
+      <p class="no-print">
+        <a href="/staff/#order-${o.id}">К заказам</a>
+        <button type="button" data-print>Печать</button>
+      </p>
+      <h1>Заказ № ${o.id}</h1>
+      <p>${when} · Самовывоз: ${o.shop_name ?? shopName ?? '—'}</p>
+      <p>${o.full_name.trim() || 'Без имени'} · ${phoneText(o.phone)}</p>
+      ${comment.trim() ? html`<p>Комментарий: ${comment}</p>` : ''}
+      <table>
+        <thead>
+          <tr>
+            <th class="tick" aria-label="Собрано"></th>
+            <th>Товар</th>
+            <th class="n">Кол-во</th>
+            <th class="n">Цена</th>
+            <th class="n">Сумма</th>
+          </tr>
+        </thead>
+        <tbody>
+          ${o.lines.map(
+            (l) =>
+              html`<tr>
+                <td class="tick">☐</td>
+                <td>${l.name}</td>
+                <td class="n">${l.quantity}</td>
+                <td class="n">${rubles(l.price)}</td>
+                <td class="n">${rubles(l.price * l.quantity)}</td>
+              </tr>`,
+          )}
+        </tbody>
+        <tfoot>
+          <tr>
+            <td colspan="4">Итого</td>
+            <td class="n">${rubles(o.total)}</td>
+          </tr>
+        </tfoot>
+      </table>
+      <p class="sign">Собрал: ____________________</p>
+    </main>`,
+  );
 }
 
 export function ordersPage(options: ListOptions & { notice?: Notice }): string {
   const { member } = options;
-  const where = member.shop_id === null ? 'все магазины' : (member.shop_name ?? '');
   const list = ordersList(options);
   return layout(
     titleFor(list.fresh),
-    html`<header>
-        <h1>Заказы <span class="where">· ${where}</span></h1>
-        <form method="post" action="/staff/logout" class="logout">
-          <input type="hidden" name="csrf" value="${member.csrf}" />
-          <span>${member.login}</span> <button type="submit" class="quiet">Выйти</button>
-        </form>
-      </header>
+    html`${header(member)}
       <main>
         ${options.notice ? html`<p class="notice" role="status">${NOTICES[options.notice]}</p>` : ''}
         ${list.markup}
@@ -198,7 +289,11 @@ function timeFormat(timeZone: string): Intl.DateTimeFormat {
   return format;
 }
 
-function orderCard(o: StaffOrder, { member, timeZone }: ListOptions): Html {
+/** Who moved an order on: the member's login, or the customer for their own cancel. */
+const actor = (e: { by_customer: number; staff_login: string }) =>
+  e.by_customer ? 'покупатель' : e.staff_login;
+
+function orderCard(o: StaffOrder, { member, timeZone, shops }: ListOptions): Html {
   const time = timeFormat(timeZone);
   const when = (ms: number) => time.format(new Date(Number(ms)));
   const { comment, shopName } = splitDescription(o.description);
@@ -211,11 +306,24 @@ function orderCard(o: StaffOrder, { member, timeZone }: ListOptions): Html {
       <span class="status">${STATUS_TEXT[o.status]}</span>
       <time datetime="${new Date(Number(o.created_at)).toISOString()}">${when(o.created_at)}</time>
     </div>
+    <p class="print"><a href="${action}/print" target="_blank">Лист сборки</a></p>
     <p class="customer">
       ${o.full_name.trim() || 'Без имени'} ·
       <a href="tel:+${o.phone.replace(/\D/g, '')}">${phoneText(o.phone)}</a>
     </p>
     ${member.shop_id === null ? html`<p class="shop">Самовывоз: ${o.shop_name ?? shopName ?? '—'}</p>` : ''}
+    ${
+      member.shop_id === null && o.shop_id === null && shops?.length
+        ? html`<form method="post" action="${action}/shop" class="hand">
+            <input type="hidden" name="csrf" value="${member.csrf}" />
+            <select name="shop" aria-label="Магазин для заказа № ${o.id}" required>
+              <option value="">Магазин…</option>
+              ${shops.map((s) => html`<option value="${s.id}">${s.name}</option>`)}
+            </select>
+            <button type="submit">Передать магазину</button>
+          </form>`
+        : ''
+    }
     ${comment.trim() ? html`<p class="comment">Комментарий: ${comment}</p>` : ''}
     <table>
       <tbody>
@@ -240,7 +348,7 @@ function orderCard(o: StaffOrder, { member, timeZone }: ListOptions): Html {
       o.events.length
         ? html`<ul class="events">
             ${o.events.map(
-              (e) => html`<li>${STATUS_TEXT[e.status]} — ${e.staff_login}, ${when(e.at)}</li>`,
+              (e) => html`<li>${STATUS_TEXT[e.status]} — ${actor(e)}, ${when(e.at)}</li>`,
             )}
           </ul>`
         : ''

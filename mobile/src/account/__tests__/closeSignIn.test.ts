@@ -13,8 +13,8 @@ describe('screensToCloseSignIn', () => {
       4,
     ],
     [
-      'the registration after the SMS',
-      ['PersonalPage', 'CheckUserPage', 'UserCheckPage', 'UserCheckSMSPage', 'SignUpPage'],
+      'the registration after the SMS, over the whole window',
+      ['Main', 'PersonalPage', 'CheckUserPage', 'UserCheckPage', 'UserCheckSMSPage', 'SignUpPage'],
       4,
     ],
     [
@@ -22,16 +22,9 @@ describe('screensToCloseSignIn', () => {
       ['HomeAuth', 'CheckUserPage', 'CheckUserPage', 'UserCheckPage'],
       3,
     ],
-    ['a screen without a phone entry below', ['HomeAuth', 'UserCheckPage'], 0],
+    ['a stack without a phone entry', ['HomeAuth', 'UserCheckPage'], 0],
     ['a phone entry with nothing below it', ['CheckUserPage', 'UserCheckPage'], 0],
   ])('%s', (_, names, count) => {
-    const stack = routes(...names);
-    expect(screensToCloseSignIn(stack, stack[stack.length - 1].key)).toBe(count);
-  });
-
-  it('counts from the screen asking, not from the top', () => {
-    const stack = routes('HomeAuth', 'CheckUserPage', 'UserCheckPage', 'UserCheckSMSPage');
-    expect(screensToCloseSignIn(stack, stack[2].key)).toBe(2);
-    expect(screensToCloseSignIn(stack, 'gone')).toBe(0);
+    expect(screensToCloseSignIn(routes(...names))).toBe(count);
   });
 });

@@ -196,6 +196,20 @@ describe('personal page', () => {
     expect(fake.requests('POST /api/v1/user/update/')).toHaveLength(0);
   });
 
+  it('opens one phone entry when the prompt is pressed twice', async () => {
+    server();
+    const { stack } = await openPage();
+    const prompt = await screen.findByRole('button', { name: 'Авторизоваться' });
+    fireEvent.press(prompt);
+    fireEvent.press(prompt);
+    expect(await screen.findByText('Проверка телефона')).toBeOnTheScreen();
+    expect(stack()).toEqual(['HomeAuth', 'PersonalPage', 'CheckUserPage']);
+    fireEvent.press(screen.getAllByRole('button', { name: 'Назад' }).at(-1)!);
+    await waitFor(() => expect(stack()).toHaveLength(2));
+    fireEvent.press(screen.getByRole('button', { name: 'Авторизоваться' }));
+    await waitFor(() => expect(stack()).toHaveLength(3));
+  });
+
   it('shows a guest the sign-in prompt under its title', async () => {
     server();
     await openPage();

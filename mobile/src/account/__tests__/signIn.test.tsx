@@ -323,6 +323,25 @@ describe('SMS verification', () => {
     expect((await openPreferenceStore()).get('userID')).toBe('57');
   });
 
+  it('closes the SMS screen too when the call screen signs in under it', async () => {
+    const answers = accountAnswers(true);
+    const server = mockFetch(answers);
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const verify = answers['POST /api/v1/user/verify'];
+    server.on('POST /api/v1/user/verify', async (request) => {
+      await held;
+      return typeof verify === 'function' ? verify(request) : { status: 500 };
+    });
+    const { stack } = renderAccountStack();
+    await reachCallVerification();
+    await typeCode('Последние 4 цифры из звонка', code);
+    fireEvent.press(screen.getByText('Авторизоваться через SMS'));
+    await waitFor(() => expect(stack()).toHaveLength(4));
+    release();
+    await waitFor(() => expect(stack()).toEqual(['HomeAuth']));
+  });
+
   it('registers after switching between the two ways and closes every sign-in screen', async () => {
     accountServer(false);
     const { stack } = renderAccountStack();
@@ -368,6 +387,24 @@ describe('a button pressed twice', () => {
     expect(server.requests('POST /api/v1/user/verify')).toHaveLength(1);
     expect(server.requests('POST /api/v1/user/loginBySMS')).toHaveLength(1);
     expect(screen.queryByText('Неверный код!')).not.toBeOnTheScreen();
+  });
+
+  it('opens one SMS verification and sends one SMS', async () => {
+    const server = accountServer();
+    const { stack } = renderAccountStack();
+    await reachCallVerification();
+    const button = screen.getByText('Авторизоваться через SMS');
+    fireEvent.press(button);
+    fireEvent.press(button);
+    await waitFor(() => expect(server.requests('POST /api/v1/user/send_sms')).toHaveLength(1));
+    await act(() => server.settled());
+    expect(stack()).toEqual(['HomeAuth', 'CheckUserPage', 'UserCheckPage', 'UserCheckSMSPage']);
+    expect(server.requests('POST /api/v1/user/send_sms')).toHaveLength(1);
+    // Back on the call screen, the button opens the SMS screen again.
+    fireEvent.press(screen.getAllByRole('button', { name: 'Назад' }).at(-1)!);
+    await waitFor(() => expect(stack()).toHaveLength(3));
+    fireEvent.press(screen.getByText('Авторизоваться через SMS'));
+    await waitFor(() => expect(stack()).toHaveLength(4));
   });
 
   it('takes a second press once the first has ended', async () => {

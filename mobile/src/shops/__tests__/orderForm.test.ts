@@ -5,7 +5,13 @@ import { buyerOf, orderDescription, orderFullName, orderOutcome } from '../order
 
 describe('orderOutcome', () => {
   it.each([
-    ['accepted', 200, '{"message":"ok"}', { kind: 'accepted' }],
+    ['accepted', 200, '{"message":"ok"}', { kind: 'accepted', orderId: '' }],
+    [
+      'accepted with its number',
+      200,
+      '{"message":"ok","ORDER_ID":"17"}',
+      { kind: 'accepted', orderId: '17' },
+    ],
     [
       'refused with the server words',
       200,

@@ -1,0 +1,84 @@
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { test } from 'node:test';
+import type { TestContext } from 'node:test';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+const EXAMPLE = path.join(ROOT, 'server/examples/catalogue/catalogue.json');
+
+/** `npx tavrino …` from the repository's root, as an operator types it. */
+function tavrino(args: string[], env: Record<string, string>) {
+  return new Promise<{ status: number | null; out: string; err: string }>((resolve) => {
+    const child = spawn('npx', ['tavrino', ...args], {
+      cwd: ROOT,
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    let err = '';
+    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (err += chunk.toString()));
+    child.on('close', (status) => resolve({ status, out, err }));
+  });
+}
+
+function scratch(t: TestContext) {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrino-tools-'));
+  t.after(() => fs.rmSync(dir, { recursive: true, force: true }));
+  return dir;
+}
+
+test('the tools end with their own message and status, and npm adds nothing', async (t) => {
+  const dir = scratch(t);
+  const env = { DATABASE_URL: path.join(dir, 'db', 'x.sqlite'), STATIC_DIR: path.join(dir, 's') };
+  fs.writeFileSync(path.join(dir, 'bad.json'), '{\n  "format": 1\n  "sections": []\n}');
+  const cases: [string[], number, RegExp][] = [
+    [[], 2, /^usage \(from the repository's root\):\n {2}npx tavrino import FILE/],
+    [['import'], 2, /^usage \(from the repository's root\): npx tavrino import FILE/],
+    [['import', '--force', EXAMPLE], 2, /Unknown option '--force'[\s\S]*usage/],
+    [
+      ['import', path.join(dir, 'bad.json')],
+      1,
+      /^\S+bad\.json: nothing imported:\n {2}not JSON: line 3, column 3: /,
+    ],
+    [
+      ['staff', 'fire', 'ivanov'],
+      2,
+      /^usage \(from the repository's root\):\n {2}npx tavrino staff/,
+    ],
+  ];
+  for (const [args, status, message] of cases) {
+    const run = await tavrino(args, env);
+    assert.equal(run.status, status, `${args.join(' ')}: ${run.err}`);
+    assert.match(run.err, message, args.join(' '));
+    assert.doesNotMatch(run.err + run.out, /npm error|npm ERR/, args.join(' '));
+  }
+  // a database it cannot reach is one line, not a stack
+  const away = await tavrino(['staff', 'list'], {
+    DATABASE_URL: 'postgres://nobody:x@127.0.0.1:1/none',
+  });
+  assert.equal(away.status, 1);
+  assert.match(away.err, /^tavrino staff: /);
+  assert.doesNotMatch(away.err, /\n\s+at /);
+});
+
+test('a dry run against a database that is not there yet creates none', async (t) => {
+  const dir = scratch(t);
+  const env = { DATABASE_URL: path.join(dir, 'new.sqlite'), STATIC_DIR: path.join(dir, 'static') };
+  const run = await tavrino(['import', EXAMPLE, '--dry-run'], env);
+  assert.equal(run.status, 0, run.err);
+  assert.match(run.out, /^no database at \S+new\.sqlite yet: compared with an empty one$/m);
+  assert.match(run.out, /^products: 3 new, 0 changed, 0 hidden, 0 unchanged$/m);
+  assert.match(run.out, /^dry run: nothing written$/m);
+  assert.deepEqual(fs.readdirSync(dir), []);
+
+  // and the real run then finds what the dry run said
+  const real = await tavrino(['import', EXAMPLE], env);
+  assert.equal(real.status, 0, real.err);
+  assert.match(real.out, /^products: 3 new/m);
+  assert.ok(fs.existsSync(env.DATABASE_URL));
+});
