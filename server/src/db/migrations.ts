@@ -517,7 +517,16 @@ export async function migrate(db: AnyDb, engine: Engine, schema?: string): Promi
     const failed = results?.find((r) => r.status === 'Error')?.migrationName ?? 'unknown';
     throw new Error(`migration ${failed} failed: ${String(error)}`);
   }
-  if (engine === 'sqlite') await sql`pragma optimize`.execute(db);
+  if (engine === 'sqlite') {
+    // advice only: it reads and then writes, so a commit of another process in between (a
+    // server's, or its checkpoint emptying the journal) makes it fail at once with BUSY
+    try {
+      await sql`pragma optimize`.execute(db);
+    } catch (err) {
+      const code = (err as { code?: unknown }).code;
+      if (!(typeof code === 'string' && code.startsWith('SQLITE_BUSY'))) throw err;
+    }
+  }
 }
 
 /** The schema that unqualified names are created in. */
