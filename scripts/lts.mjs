@@ -112,8 +112,13 @@ async function buildSqlite(node) {
       `--nodedir=${node.home}`,
       `--jobs=${jobs}`,
     ],
-    // the compiler's warnings are of no use here, its errors are
-    { cwd: work, quiet: true },
+    // the compiler's warnings are of no use here, its errors are; a `nodedir` of the npm
+    // configuration (npm hands it on as npm_config_nodedir) would win over the flag
+    {
+      cwd: work,
+      quiet: true,
+      env: { ...process.env, npm_config_nodedir: node.home },
+    },
   );
   if (status !== 0)
     throw new Error(
