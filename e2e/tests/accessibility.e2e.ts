@@ -61,3 +61,76 @@ test.describe('screen readers', () => {
     expect(await unreadable(page)).toEqual([]);
   });
 });
+
+/**
+ * Grey texts on the page as it is now (and the fields' hints) whose contrast on the first opaque
+ * background behind them is under 4.5:1. The navigation bar's grey is the design's own.
+ */
+function faintTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const rgb = (colour: string) => {
+      const parts = /rgba?\(([\d.]+), ([\d.]+), ([\d.]+)(?:, ([\d.]+))?\)/.exec(colour);
+      return parts && (parts[4] === undefined || Number(parts[4]) === 1)
+        ? [1, 2, 3].map((at) => Number(parts[at]))
+        : undefined;
+    };
+    const luminance = (channels: number[]) => {
+      const [r, g, b] = channels.map((value) => {
+        const c = value / 255;
+        return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+    };
+    const behind = (element: Element) => {
+      for (let at: Element | null = element; at; at = at.parentElement) {
+        const colour = rgb(getComputedStyle(at).backgroundColor);
+        if (colour) return colour;
+      }
+      return [255, 255, 255];
+    };
+    const problems: string[] = [];
+    const check = (element: Element, colour: string, what: string) => {
+      const text = rgb(colour);
+      if (!text || text[0] !== text[1] || text[1] !== text[2] || text[0] === 255) return;
+      const [light, dark] = [luminance(text), luminance(behind(element))].sort((a, b) => b - a);
+      const ratio = (light! + 0.05) / (dark! + 0.05);
+      if (ratio < 4.5) problems.push(`${what} ${colour} (${ratio.toFixed(2)}:1)`);
+    };
+    for (const element of document.querySelectorAll('div, span, input, textarea')) {
+      if ((element as HTMLElement).offsetParent === null || element.closest('[role="tab"]')) {
+        continue;
+      }
+      const own = [...element.childNodes].some(
+        (node) => node.nodeType === Node.TEXT_NODE && node.textContent?.trim(),
+      );
+      if (own) check(element, getComputedStyle(element).color, `"${element.textContent?.trim()}"`);
+      if (element.matches('input, textarea') && (element as HTMLInputElement).placeholder) {
+        check(element, getComputedStyle(element, '::placeholder').color, 'hint');
+      }
+    }
+    return problems;
+  });
+}
+
+test.describe('readable greys', () => {
+  test('the age question, the sign-in prompt, the shops and the phone entry show their grey texts at 4.5:1', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await expect(heading(page, 'Вам есть 18 лет?')).toBeVisible();
+    expect(await faintTexts(page)).toEqual([]);
+    await button(page, 'Да, мне есть 18 лет').click();
+
+    await expect(text(page, 'Вы не авторизованы')).toBeVisible();
+    expect(await faintTexts(page)).toEqual([]);
+
+    await page.getByRole('tab', { name: 'Магазины' }).click();
+    await expect(text(page, 'Адрес:').first()).toBeVisible();
+    expect(await faintTexts(page)).toEqual([]);
+
+    await page.getByRole('tab', { name: 'Главная' }).click();
+    await button(page, 'Авторизоваться').click();
+    await expect(heading(page, 'Проверка телефона')).toBeVisible();
+    expect(await faintTexts(page)).toEqual([]);
+  });
+});

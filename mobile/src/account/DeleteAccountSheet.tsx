@@ -1,8 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { WideButton } from '@/ui/controls';
 import { SheetModal } from '@/ui/SheetModal';
+import { useWindowInsets } from '@/ui/windowInsets';
 import { useScreenWidth } from '@/ui/useScreenWidth';
 
 type Props = {
@@ -13,7 +13,7 @@ type Props = {
 
 /** The question before the account is deleted; nothing is sent until "Удалить" is pressed. */
 export function DeleteAccountSheet({ visible, onConfirm, onDismiss }: Props) {
-  const insets = useSafeAreaInsets();
+  const insets = useWindowInsets();
   const width = useScreenWidth();
   return (
     <SheetModal

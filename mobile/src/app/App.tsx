@@ -12,7 +12,6 @@ import {
   SafeAreaProvider,
   type Metrics,
 } from 'react-native-safe-area-context';
-import { FullWindowOverlay } from 'react-native-screens';
 
 import { widestScreen } from '@/ui/useScreenWidth';
 
@@ -39,20 +38,11 @@ export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
 /** Every page lies below the drop-down banner, so any operation can show an alert. */
 function PageDecorator({ children }: { children: ReactNode }) {
-  const banner =
-    Platform.OS === 'ios' ? (
-      // Stays above native modals too.
-      <FullWindowOverlay>
-        <AlertBanner />
-      </FullWindowOverlay>
-    ) : (
-      <AlertBanner />
-    );
   return (
     <View style={styles.window}>
       <View style={styles.decorator}>
         {children}
-        {banner}
+        <AlertBanner overWindow />
       </View>
     </View>
   );

@@ -4,6 +4,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colours, fonts } from '@/ui/theme';
 
+/** The bar's row, below the status bar. */
+export const appBarHeight = 56;
+
 type Props = { title: string; leading?: ReactNode; trailing?: ReactNode };
 
 /** The white, flat bar at the top of a whole-window page. */
@@ -24,6 +27,6 @@ export function AppBar({ title, leading, trailing }: Props) {
 
 const styles = StyleSheet.create({
   bar: { backgroundColor: colours.white },
-  row: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
+  row: { height: appBarHeight, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
   title: { flex: 1, fontFamily: fonts.semiBold, fontSize: 20, color: colours.text },
 });

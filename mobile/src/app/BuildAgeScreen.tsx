@@ -107,5 +107,5 @@ const styles = StyleSheet.create({
   buttonText: { fontFamily: fonts.semiBold, color: colours.white },
   consent: { fontFamily: fonts.regular, textAlign: 'center', color: colours.text },
   link: { color: colours.accent, textDecorationLine: 'underline' },
-  warning: { fontFamily: fonts.regular, textAlign: 'center', color: colours.grey },
+  warning: { fontFamily: fonts.regular, textAlign: 'center', color: colours.secondaryText },
 });

@@ -28,8 +28,9 @@ import { ShopsDetail } from '@/shops/ShopsDetail';
 import { ShopsList } from '@/shops/ShopsList';
 import { openPreferenceStore, type PreferenceStore } from '@/store/PreferenceStore';
 import { hiddenFromScreenReaders } from '@/ui/accessibility';
+import { BetweenBars } from '@/ui/windowInsets';
 
-import { AppBar } from './AppBar';
+import { AppBar, appBarHeight } from './AppBar';
 import type {
   RootStackParamList,
   TabName,
@@ -69,13 +70,16 @@ const Tab = createBottomTabNavigator<TabParamList>();
 /** A tab's own stack: its page first, then every screen a page may push inside the tab. */
 function tabStack(name: keyof TabStackParamList, page: ComponentType): ComponentType {
   function TabStack() {
+    const insets = useSafeAreaInsets();
     return (
-      <Stack.Navigator initialRouteName={name} screenOptions={{ headerShown: false }}>
-        <Stack.Screen name={name} component={page} />
-        {pushedScreens.map(([screen, component]) => (
-          <Stack.Screen key={screen} name={screen} component={component} />
-        ))}
-      </Stack.Navigator>
+      <BetweenBars above={insets.top + appBarHeight}>
+        <Stack.Navigator initialRouteName={name} screenOptions={{ headerShown: false }}>
+          <Stack.Screen name={name} component={page} />
+          {pushedScreens.map(([screen, component]) => (
+            <Stack.Screen key={screen} name={screen} component={component} />
+          ))}
+        </Stack.Navigator>
+      </BetweenBars>
     );
   }
   TabStack.displayName = `${name}Stack`;

@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 
 import { showOutOfStock } from './addToCart';
+import { colours } from '@/ui/theme';
 
 type Props = {
   inStock: boolean;
@@ -19,7 +20,7 @@ export function CartButton({ inStock, onAdd, shape, style }: Props) {
       onPress={inStock ? onAdd : showOutOfStock}
       style={({ pressed }) => [
         pill ? styles.pill : styles.card,
-        { backgroundColor: !inStock ? grey : pressed ? accentPressed : accent },
+        { backgroundColor: !inStock ? colours.greyButton : pressed ? accentPressed : accent },
         style,
       ]}
     >
@@ -32,7 +33,6 @@ export function CartButton({ inStock, onAdd, shape, style }: Props) {
 
 const accent = '#FFAA00';
 const accentPressed = '#FFCC44';
-const grey = '#C0C0C0';
 
 const styles = StyleSheet.create({
   card: { height: 40, alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center' },

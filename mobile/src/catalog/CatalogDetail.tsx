@@ -12,6 +12,7 @@ import { getProductDetail } from './api';
 import { CartButton } from './CartButton';
 import { isInStock, oldPriceText, priceText } from './price';
 import { useListRead } from '@/api/useListRead';
+import { colours } from '@/ui/theme';
 
 /** One product's detail and the detail's add-to-cart. */
 export function useCatalogDetailState(productId: string) {
@@ -129,7 +130,7 @@ const styles = StyleSheet.create({
   oldPrice: {
     fontFamily: 'Montserrat_400Regular',
     fontSize: 15,
-    color: '#A8A8A8',
+    color: colours.secondaryText,
     textDecorationLine: 'line-through',
     marginRight: 10,
   },

@@ -14,6 +14,7 @@ import { getProducts } from './api';
 import { CartButton } from './CartButton';
 import { isInStock, oldPriceText, priceText } from './price';
 import { useListRead } from '@/api/useListRead';
+import { colours } from '@/ui/theme';
 
 /** The products of one section and the grid's add-to-cart. */
 export function useCatalogElementsState(sectionId: string) {
@@ -138,7 +139,7 @@ const styles = StyleSheet.create({
   oldPrice: {
     fontFamily: 'Montserrat_400Regular',
     fontSize: 13,
-    color: '#A8A8A8',
+    color: colours.secondaryText,
     textDecorationLine: 'line-through',
   },
   priceRow: { height: 35, justifyContent: 'flex-end', paddingHorizontal: 8, paddingBottom: 4 },

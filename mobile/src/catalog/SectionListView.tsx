@@ -1,6 +1,7 @@
 import { FlatList, Pressable, StyleSheet, Text } from 'react-native';
 
 import { isJsonObject, numberField, textField, type JsonObject } from '@/api/json';
+import { colours } from '@/ui/theme';
 
 export type Section = { id: string; name: string };
 
@@ -59,7 +60,7 @@ const styles = StyleSheet.create({
     borderBottomColor: '#D8D8D8',
     backgroundColor: '#F8F8F8',
   },
-  pressed: { backgroundColor: '#EEEEEE' },
+  pressed: { backgroundColor: colours.pressedRow },
   name: { fontFamily: 'Montserrat_700Bold', fontSize: 15, color: '#222222' },
-  count: { fontFamily: 'Montserrat_400Regular', color: '#A8A8A8' },
+  count: { fontFamily: 'Montserrat_400Regular', color: colours.secondaryText },
 });

@@ -2,12 +2,12 @@ import { Image } from 'expo-image';
 import { useKeepAwake } from 'expo-keep-awake';
 import { useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { appSettings } from '@/api';
 import { hiddenFromScreenReaders } from '@/ui/accessibility';
 import { GradientText, type Gradient } from '@/ui/GradientText';
 import { SheetModal } from '@/ui/SheetModal';
+import { useWindowInsets } from '@/ui/windowInsets';
 
 import { Barcode, CardQrCode } from './CardCodes';
 import { codeLine, sheetContentOf, type BonusCard } from './cardState';
@@ -165,7 +165,7 @@ export function BonusCardSheet({
   card: BonusCard | undefined;
   onClose: () => void;
 }) {
-  const insets = useSafeAreaInsets();
+  const insets = useWindowInsets();
   const content = card && sheetContentOf(card);
   const padding = { paddingTop: insets.top + 24, paddingBottom: insets.bottom + 24 };
 

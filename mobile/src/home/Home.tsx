@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useOncePerVisit } from '@/ui/useOncePerVisit';
 import { useScreenWidth } from '@/ui/useScreenWidth';
+import { colours } from '@/ui/theme';
 
 const accent = '#FFAA00';
 const pressedAccent = '#FFCC44';
@@ -63,7 +64,7 @@ const styles = StyleSheet.create({
   policy: {
     fontFamily: 'Montserrat_400Regular',
     fontSize: 11,
-    color: '#888888',
+    color: colours.secondaryText,
     textAlign: 'center',
   },
 });

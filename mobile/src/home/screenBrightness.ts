@@ -1,6 +1,6 @@
 import * as Brightness from 'expo-brightness';
 import { useEffect } from 'react';
-import { Platform } from 'react-native';
+import { AppState, Platform } from 'react-native';
 
 /** Hands the screen back: Android's window follows the system again, iOS gets its level back. */
 function restore(level: number): Promise<void> {
@@ -9,17 +9,40 @@ function restore(level: number): Promise<void> {
     : Brightness.setBrightnessAsync(level);
 }
 
-/** Full screen brightness while the caller is shown; the earlier brightness comes back after. */
+/**
+ * Full screen brightness while the caller is shown and the app is in front. iOS sets the whole
+ * phone's brightness, so the customer's own level comes back whenever the app leaves the front,
+ * and is read anew (they may have changed it meanwhile) when it returns.
+ */
 export function useFullBrightness(): void {
   useEffect(() => {
-    const before = Brightness.getBrightnessAsync().then(async (level) => {
-      await Brightness.setBrightnessAsync(1);
-      return level;
+    // The level to give back once raised; the steps run one after another.
+    let held: Promise<number | undefined> = Promise.resolve(undefined);
+    const step = (next: (level: number | undefined) => Promise<number | undefined>) => {
+      // Without the module, or without leave to change it, the screen simply stays as it is.
+      held = held.then(next).catch(() => undefined);
+    };
+    const raise = () =>
+      step(async (level) => {
+        if (level !== undefined) return level;
+        const before = await Brightness.getBrightnessAsync();
+        await Brightness.setBrightnessAsync(1);
+        return before;
+      });
+    const giveBack = () =>
+      step(async (level) => {
+        if (level !== undefined) await restore(level);
+        return undefined;
+      });
+
+    raise();
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state === 'active') raise();
+      else giveBack();
     });
-    // Without the module, or without leave to change it, the screen simply stays as it is.
-    before.catch(() => undefined);
     return () => {
-      before.then(restore).catch(() => undefined);
+      subscription.remove();
+      giveBack();
     };
   }, []);
 }

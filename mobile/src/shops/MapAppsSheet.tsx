@@ -1,9 +1,9 @@
 import { Image } from 'expo-image';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { hiddenFromScreenReaders } from '@/ui/accessibility';
 import { SheetModal } from '@/ui/SheetModal';
+import { useWindowInsets } from '@/ui/windowInsets';
 import { useScreenWidth } from '@/ui/useScreenWidth';
 
 import type { MapApp } from './directions';
@@ -16,7 +16,7 @@ type Props = {
 
 /** The map apps to choose from, on a sheet rising from the bottom; it stays until dismissed. */
 export function MapAppsSheet({ apps, onChoose, onDismiss }: Props) {
-  const insets = useSafeAreaInsets();
+  const insets = useWindowInsets();
   // The app is a phone-wide column in a wide browser window; so is its sheet.
   const width = useScreenWidth();
   return (

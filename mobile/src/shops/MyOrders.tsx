@@ -1,6 +1,7 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { WideButton } from '@/ui/controls';
 import { textField, type JsonObject } from '@/api/json';
@@ -9,6 +10,7 @@ import type { TabStackParamList } from '@/navigation/types';
 import { usePreferences } from '@/store/usePreferences';
 import { AlertKind, showAlert } from '@/ui/alert';
 import { BackTitleBar } from '@/ui/BackTitleBar';
+import { colours } from '@/ui/theme';
 
 import { cancelOrder, getOrders } from './api';
 import {
@@ -199,6 +201,7 @@ export function MyOrders() {
   }, [preferences]);
 
   const { orders, hasMore, loadingMore, loadMore, cancel } = useMyOrdersState(userId);
+  const insets = useSafeAreaInsets();
   const scroller = useRef<ScrollView>(null);
   const scrolledTo = useRef<string | undefined>(undefined);
 
@@ -222,7 +225,10 @@ export function MyOrders() {
           <Text style={styles.message}>Заказов пока нет</Text>
         </View>
       ) : (
-        <ScrollView ref={scroller} contentContainerStyle={styles.list}>
+        <ScrollView
+          ref={scroller}
+          contentContainerStyle={[styles.list, { paddingBottom: listPadding + insets.bottom }]}
+        >
           {orders.map((order) => {
             const id = textField(order, 'ID');
             return (
@@ -244,16 +250,19 @@ export function MyOrders() {
   );
 }
 
+// The list's padding; over the whole window its end also clears the home indicator.
+const listPadding = 10;
+
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#F8F8F8' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   message: { fontFamily: 'Montserrat_500Medium', fontSize: 16, color: '#444444' },
-  list: { padding: 10, gap: 10 },
+  list: { padding: listPadding, gap: 10 },
   card: { backgroundColor: 'white', borderRadius: 6, padding: 12, gap: 4 },
   highlighted: { borderWidth: 2, borderColor: '#FFAA00' },
   head: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'baseline' },
   number: { fontFamily: 'Montserrat_700Bold', fontSize: 16, color: '#222222' },
-  time: { fontFamily: 'Montserrat_400Regular', fontSize: 12, color: '#777777' },
+  time: { fontFamily: 'Montserrat_400Regular', fontSize: 12, color: colours.secondaryText },
   status: { fontFamily: 'Montserrat_600SemiBold', fontSize: 14, color: '#222222' },
   shopName: { fontFamily: 'Montserrat_500Medium', fontSize: 13, color: '#222222' },
   small: { fontFamily: 'Montserrat_400Regular', fontSize: 12, color: '#444444' },
@@ -271,6 +280,6 @@ const styles = StyleSheet.create({
   confirmButtons: { flexDirection: 'row', gap: 8 },
   choice: { paddingHorizontal: 14, paddingVertical: 8, borderRadius: 18 },
   danger: { backgroundColor: '#D23C3C' },
-  keep: { backgroundColor: '#999999' },
+  keep: { backgroundColor: colours.greyButton },
   choiceText: { fontFamily: 'Montserrat_600SemiBold', fontSize: 14, color: 'white' },
 });

@@ -13,6 +13,7 @@ import type { PagedCarouselHandle } from '@/ui/carousel';
 import { NetworkPicture } from '@/ui/NetworkPicture';
 import { PagedCarousel } from '@/ui/PagedCarousel';
 import { useScreenWidth } from '@/ui/useScreenWidth';
+import { KeyboardRoom } from '@/ui/windowInsets';
 
 import { getPickupShops, sendOrder } from './api';
 import { refreshBasketCount } from '@/api/basketCount';
@@ -25,6 +26,7 @@ import {
   thanksText,
   type Buyer,
 } from './order';
+import { colours } from '@/ui/theme';
 
 const refreshMs = 1000;
 const title = 'Оформление заказа';
@@ -249,6 +251,8 @@ export function OrderPage() {
   } = useOrderPageState();
   const navigation = useNavigation<NativeStackNavigationProp<TabStackParamList>>();
   const [comment, setComment] = useState('');
+  const scroll = useRef<ScrollView>(null);
+  const commentFocused = useRef(false);
   const width = useScreenWidth() - 2 * padding;
 
   const _body = () => {
@@ -260,7 +264,16 @@ export function OrderPage() {
       );
     }
     return (
-      <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+      <ScrollView
+        ref={scroll}
+        contentContainerStyle={styles.column}
+        keyboardShouldPersistTaps="handled"
+        // The room left by the keyboard changes the page's height: the comment and the button
+        // that follows it go above the keyboard.
+        onLayout={() => {
+          if (commentFocused.current) scroll.current?.scrollToEnd({ animated: true });
+        }}
+      >
         <Text style={styles.heading}>Покупатель</Text>
         <Text style={styles.line}>
           <Text style={styles.label}>ФИО: </Text>
@@ -306,6 +319,13 @@ export function OrderPage() {
           style={styles.comment}
           value={comment}
           onChangeText={setComment}
+          onFocus={() => {
+            commentFocused.current = true;
+            scroll.current?.scrollToEnd({ animated: true });
+          }}
+          onBlur={() => {
+            commentFocused.current = false;
+          }}
         />
         <WideButton
           title="Оформить заказ"
@@ -319,7 +339,7 @@ export function OrderPage() {
   return (
     <View style={styles.screen}>
       <BackTitleBar title={title} />
-      {_body()}
+      <KeyboardRoom style={styles.body}>{_body()}</KeyboardRoom>
     </View>
   );
 }
@@ -331,6 +351,7 @@ const commentLine = 22;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#F8F8F8' },
+  body: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   column: { padding, gap: 10 },
   heading: { fontFamily: 'Montserrat_700Bold', fontSize: 18, color: '#222222', marginTop: 6 },
@@ -343,7 +364,7 @@ const styles = StyleSheet.create({
     color: accent,
     textDecorationLine: 'underline',
   },
-  caption: { fontFamily: 'Montserrat_500Medium', fontSize: 13, color: '#808080' },
+  caption: { fontFamily: 'Montserrat_500Medium', fontSize: 13, color: colours.secondaryText },
   chosenBox: {
     height: 56,
     justifyContent: 'center',
@@ -364,7 +385,11 @@ const styles = StyleSheet.create({
   },
   shopPicture: { width: '40%', aspectRatio: 4 / 3, maxHeight: '100%', borderRadius: 10 },
   shopTexts: { flex: 1, gap: 2 },
-  addressCaption: { fontFamily: 'Montserrat_400Regular', fontSize: 11, color: '#909090' },
+  addressCaption: {
+    fontFamily: 'Montserrat_400Regular',
+    fontSize: 11,
+    color: colours.secondaryText,
+  },
   address: { fontFamily: 'Montserrat_500Medium', fontSize: 13, color: '#222222' },
   dots: { flexDirection: 'row', paddingVertical: 8 },
   dotShare: { flex: 1, alignItems: 'center' },

@@ -9,6 +9,7 @@ import { NetworkPicture } from '@/ui/NetworkPicture';
 import { OfflineLine } from '@/ui/OfflineLine';
 
 import { getShops } from './api';
+import { colours } from '@/ui/theme';
 
 /** The chain's shops, read once for the life of the tab shell (again while no answer has come). */
 export function useShopsListState() {
@@ -91,7 +92,7 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.7 },
   picture: { width: 112, height: 80, borderRadius: 8 },
   lines: { flex: 1, marginLeft: 12, alignItems: 'flex-start' },
-  caption: { fontFamily: 'Montserrat_400Regular', fontSize: 12, color: '#9A9A9A' },
+  caption: { fontFamily: 'Montserrat_400Regular', fontSize: 12, color: colours.secondaryText },
   value: {
     fontFamily: 'Montserrat_500Medium',
     fontSize: 14,

@@ -1,5 +1,9 @@
 import { isHiddenFromAccessibility, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
+
+import { contrastRatio } from '@/ui/contrast';
+import { colours } from '@/ui/theme';
 
 /**
  * What a screen reader would stumble over in what is drawn now: a control without a role or a
@@ -133,3 +137,83 @@ function describe(node: ReactTestInstance): string {
   const shown = near.length > 60 ? `${near.slice(0, 60)}…` : near;
   return `${typeName(node)}${shown ? ` near "${shown}"` : ''}`;
 }
+
+/**
+ * Grey texts (and field hints) drawn now that do not reach 4.5:1 on the nearest background
+ * behind them. Coloured texts are the brand's or lie on pictures; the navigation bar's grey is
+ * the one the design fixes.
+ */
+export function contrastProblems(root: ReactTestInstance = screen.root): string[] {
+  const problems: string[] = [];
+  for (const node of hostElements(root)) {
+    if (isHiddenFromAccessibility(node)) continue;
+    const type = typeName(node);
+    let colour: string | undefined;
+    if (type === 'Text' && textOf(node).trim()) {
+      if (insideTabItem(node)) continue;
+      colour = opaque(textColourOf(node));
+    } else if (type === 'TextInput' && typeof node.props.placeholderTextColor === 'string') {
+      colour = opaque(node.props.placeholderTextColor);
+    }
+    if (colour === undefined || !isGrey(colour)) continue;
+    const behind = backgroundOf(node);
+    const ratio = contrastRatio(colour, behind);
+    if (ratio < 4.5) {
+      problems.push(`${colour} on ${behind} (${ratio.toFixed(2)}:1): ${describe(node)}`);
+    }
+  }
+  return problems;
+}
+
+function styleOf(node: ReactTestInstance): Record<string, unknown> {
+  return (StyleSheet.flatten(node.props.style) ?? {}) as Record<string, unknown>;
+}
+
+/** A text's own colour, else the one of the text it is nested in; black by default. */
+function textColourOf(node: ReactTestInstance): string {
+  for (let at: ReactTestInstance | null = node; at; at = at.parent) {
+    if (typeName(at) !== 'Text') continue;
+    const colour = styleOf(at).color;
+    if (typeof colour === 'string') return colour;
+  }
+  return '#000000';
+}
+
+/** The first opaque background behind the element; the page's when none is drawn. */
+function backgroundOf(node: ReactTestInstance): string {
+  for (let at: ReactTestInstance | null = node; at; at = at.parent) {
+    if (typeof at.type !== 'string') continue;
+    const background = styleOf(at).backgroundColor;
+    const colour = typeof background === 'string' ? opaque(background) : undefined;
+    if (colour) return colour;
+  }
+  return colours.background;
+}
+
+/** "#RRGGBB" of an opaque colour, or undefined for a translucent or unknown one. */
+function opaque(colour: string): string | undefined {
+  const value = colour.trim().toLowerCase();
+  if (value === 'white') return '#FFFFFF';
+  if (value === 'black') return '#000000';
+  const short = /^#([0-9a-f])([0-9a-f])([0-9a-f])$/.exec(value);
+  if (short) return `#${short[1]}${short[1]}${short[2]}${short[2]}${short[3]}${short[3]}`;
+  const long = /^#([0-9a-f]{6})(ff)?$/.exec(value);
+  return long ? `#${long[1]}`.toUpperCase() : undefined;
+}
+
+/** Neither white nor a hue: the texts whose shade is ours to choose. */
+function isGrey(colour: string): boolean {
+  const [red, green, blue] = [1, 3, 5].map((at) => colour.slice(at, at + 2));
+  return red === green && green === blue && colour !== '#FFFFFF';
+}
+
+function insideTabItem(node: ReactTestInstance): boolean {
+  for (let at = node.parent; at; at = at.parent) {
+    if (typeof at.type === 'string' && ['tab', 'button'].includes(roleOf(at) ?? '')) {
+      return textOf(at).trim() !== '' && navigationLabels.includes(textOf(at).trim());
+    }
+  }
+  return false;
+}
+
+const navigationLabels = ['Главная', 'Каталог', 'Акции', 'Магазины', 'Корзина'];

@@ -2,6 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import { Image } from 'expo-image';
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { hiddenFromScreenReaders } from './accessibility';
 
@@ -15,9 +16,14 @@ type Props = {
   tooltip?: string;
 };
 
-/** The white, flat title bar of a pushed screen; its back icon pops the screen. */
+/**
+ * The white, flat title bar of a pushed screen; its back icon pops the screen. Over the whole
+ * window it reaches under the status bar and the notch and keeps its row below them; between the
+ * shell's bars there is nothing above it to keep clear of (`BetweenBars`).
+ */
 export function BackTitleBar({ title, tooltip }: Props) {
   const navigation = useNavigation();
+  const insets = useSafeAreaInsets();
   const [tooltipShown, setTooltipShown] = useState(false);
 
   useEffect(() => {
@@ -27,50 +33,52 @@ export function BackTitleBar({ title, tooltip }: Props) {
   }, [tooltipShown]);
 
   return (
-    <View style={styles.bar}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Назад"
-        hitSlop={8}
-        onPress={() => {
-          if (navigation.canGoBack()) navigation.goBack();
-        }}
-        onLongPress={tooltip ? () => setTooltipShown(true) : undefined}
-        style={({ pressed }) => [styles.back, pressed && styles.pressed]}
-      >
-        <Image
-          source={iconBack}
-          tintColor={accent}
-          style={styles.icon}
-          contentFit="contain"
-          {...hiddenFromScreenReaders}
-        />
-      </Pressable>
-      <Text
-        style={styles.title}
-        numberOfLines={1}
-        // An empty title is no heading to read out.
-        accessibilityRole={title ? 'header' : undefined}
-      >
-        {title}
-      </Text>
-      {tooltipShown && (
-        <View style={styles.tooltip} pointerEvents="none">
-          <Text style={styles.tooltipText}>{tooltip}</Text>
-        </View>
-      )}
+    <View
+      style={[
+        styles.bar,
+        { paddingTop: insets.top, paddingLeft: insets.left, paddingRight: insets.right },
+      ]}
+    >
+      <View style={styles.row}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Назад"
+          hitSlop={8}
+          onPress={() => {
+            if (navigation.canGoBack()) navigation.goBack();
+          }}
+          onLongPress={tooltip ? () => setTooltipShown(true) : undefined}
+          style={({ pressed }) => [styles.back, pressed && styles.pressed]}
+        >
+          <Image
+            source={iconBack}
+            tintColor={accent}
+            style={styles.icon}
+            contentFit="contain"
+            {...hiddenFromScreenReaders}
+          />
+        </Pressable>
+        <Text
+          style={styles.title}
+          numberOfLines={1}
+          // An empty title is no heading to read out.
+          accessibilityRole={title ? 'header' : undefined}
+        >
+          {title}
+        </Text>
+        {tooltipShown && (
+          <View style={styles.tooltip} pointerEvents="none">
+            <Text style={styles.tooltipText}>{tooltip}</Text>
+          </View>
+        )}
+      </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  bar: {
-    height: 43,
-    backgroundColor: 'white',
-    flexDirection: 'row',
-    alignItems: 'center',
-    zIndex: 1,
-  },
+  bar: { backgroundColor: 'white', zIndex: 1 },
+  row: { height: 43, flexDirection: 'row', alignItems: 'center' },
   back: { width: 48, height: 43, alignItems: 'center', justifyContent: 'center' },
   pressed: { opacity: 0.5 },
   icon: { width: 24, height: 24 },

@@ -4,12 +4,24 @@ import { Easing } from 'react-native-reanimated';
 import {
   Carousel,
   type CarouselAnimation,
+  type CarouselPanGesture,
   type CarouselRef,
 } from 'react-native-reanimated-carousel';
 
 import type { PagedCarouselProps } from './carousel';
 
 const fastOutSlowIn = Easing.bezier(0.4, 0, 0.2, 1);
+
+/** Points a finger moves before the drag counts as sideways (the carousel's) or up and down. */
+const dragSlop = 10;
+
+/**
+ * The carousel takes a drag only once it has gone sideways; one that goes up or down first is
+ * the page's, which scrolls.
+ */
+function sidewaysOnly(gesture: CarouselPanGesture): void {
+  gesture.activeOffsetX([-dragSlop, dragSlop]).failOffsetY([-dragSlop, dragSlop]);
+}
 
 /** The phones' carousel: the toolkit's, on the UI thread. The web has its own (`.web.tsx`). */
 export function PagedCarousel<T>({
@@ -54,6 +66,7 @@ export function PagedCarousel<T>({
         layout={parallax}
         onSnapToItem={onSnapToItem}
         onProgressChange={onProgressChange}
+        onConfigurePanGesture={sidewaysOnly}
         renderItem={({ item, index }) => renderItem(item, index)}
       />
     </GestureHandlerRootView>

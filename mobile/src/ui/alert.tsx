@@ -1,6 +1,8 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Animated, Platform, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { FullWindowOverlay } from 'react-native-screens';
+
+import { useWindowInsets } from './windowInsets';
 
 export enum AlertKind {
   Success = 'success',
@@ -100,13 +102,18 @@ function subscribe(listener: () => void): () => void {
 
 const currentSnapshot = () => snapshot;
 
+type BannerProps = {
+  /** The layer above every page: on iOS it draws in an overlay of the whole window, above native modals. */
+  overWindow?: boolean;
+};
+
 /**
  * A banner layer. One lies above every page; a modal sheet, which the system draws above the
  * pages, holds one of its own while it is open. Only the layer on top draws the banner: a layer
  * that comes on top while an alert is shown shows it at once, for the rest of its time.
  */
-export function AlertBanner() {
-  const insets = useSafeAreaInsets();
+export function AlertBanner({ overWindow = false }: BannerProps) {
+  const insets = useWindowInsets();
   const [layer] = useState(() => nextLayer++);
   const { banner, top } = useSyncExternalStore(subscribe, currentSnapshot, currentSnapshot);
   const [offset] = useState(() => new Animated.Value(-1));
@@ -141,7 +148,7 @@ export function AlertBanner() {
   if (!onTop || !banner) return null;
   const shown = banner.alert;
   const translateY = offset.interpolate({ inputRange: [-1, 0], outputRange: [-height, 0] });
-  return (
+  const bannerView = (
     <Animated.View
       pointerEvents="none"
       accessible
@@ -159,6 +166,14 @@ export function AlertBanner() {
         <Text style={styles.message}>{shown.message}</Text>
       </View>
     </Animated.View>
+  );
+  if (!overWindow || Platform.OS !== 'ios') return bannerView;
+  // The overlay is a modal container for VoiceOver by default, which would then reach nothing
+  // else: it is there only while a banner shows, and never modal.
+  return (
+    <FullWindowOverlay unstable_accessibilityContainerViewIsModal={false}>
+      {bannerView}
+    </FullWindowOverlay>
   );
 }
 

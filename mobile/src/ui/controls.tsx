@@ -1,7 +1,5 @@
 import { forwardRef, useState, type ReactNode } from 'react';
 import {
-  KeyboardAvoidingView,
-  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -10,6 +8,10 @@ import {
   View,
   type TextInputProps,
 } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { colours } from './theme';
+import { KeyboardRoom } from './windowInsets';
 
 export const accent = '#FFAA00';
 const accentPressed = '#FFCC44';
@@ -66,12 +68,12 @@ export const OutlinedField = forwardRef<TextInput, FieldProps>(function Outlined
         !editable && styles.readOnly,
       ]}
     >
-      <Text style={[styles.label, !editable && styles.readOnlyLabel]}>{label}</Text>
+      <Text style={styles.label}>{label}</Text>
       <TextInput
         ref={ref}
         accessibilityLabel={label}
         editable={editable}
-        placeholderTextColor="#A0A0A0"
+        placeholderTextColor={colours.secondaryText}
         style={[styles.input, style]}
         onFocus={(event) => {
           setFocused(true);
@@ -87,7 +89,10 @@ export const OutlinedField = forwardRef<TextInput, FieldProps>(function Outlined
   );
 });
 
-/** A centred column that scrolls when the keyboard leaves too little room. */
+/**
+ * A centred column above the keyboard, which scrolls when the keyboard leaves too little room; its
+ * end stays clear of the home indicator and Android's navigation bar.
+ */
 export function FormColumn({
   children,
   centred = true,
@@ -95,25 +100,29 @@ export function FormColumn({
   children: ReactNode;
   centred?: boolean;
 }) {
+  const insets = useSafeAreaInsets();
   return (
-    <KeyboardAvoidingView
-      style={styles.flex}
-      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-    >
+    <KeyboardRoom style={styles.flex}>
       <ScrollView
         style={styles.flex}
-        contentContainerStyle={[styles.column, centred && styles.centred]}
+        contentContainerStyle={[
+          styles.column,
+          centred && styles.centred,
+          { paddingBottom: columnPadding + insets.bottom },
+        ]}
         keyboardShouldPersistTaps="handled"
       >
         {children}
       </ScrollView>
-    </KeyboardAvoidingView>
+    </KeyboardRoom>
   );
 }
 
+const columnPadding = 20;
+
 const styles = StyleSheet.create({
   flex: { flex: 1, backgroundColor: '#F8F8F8' },
-  column: { flexGrow: 1, padding: 20, gap: 16 },
+  column: { flexGrow: 1, padding: columnPadding, gap: 16 },
   centred: { justifyContent: 'center' },
   button: {
     alignSelf: 'stretch',
@@ -138,9 +147,8 @@ const styles = StyleSheet.create({
   focused: { borderColor: accent },
   pill: { borderRadius: 28 },
   rounded: { borderRadius: 10 },
-  readOnly: { backgroundColor: '#EFEFEF' },
-  label: { fontFamily: 'Montserrat_500Medium', fontSize: 12, color: '#808080' },
-  readOnlyLabel: { color: '#909090' },
+  readOnly: { backgroundColor: colours.readOnly },
+  label: { fontFamily: 'Montserrat_500Medium', fontSize: 12, color: colours.secondaryText },
   input: {
     fontFamily: 'Montserrat_500Medium',
     fontSize: 16,

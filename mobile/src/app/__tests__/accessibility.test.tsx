@@ -4,7 +4,7 @@ import { Linking } from 'react-native';
 import { MyApp, navigationRef } from '@/app/App';
 import { openPreferenceStore } from '@/store/PreferenceStore';
 import { setToken } from '@/store/token';
-import { accessibilityProblems } from '@/test/accessibility';
+import { accessibilityProblems, contrastProblems } from '@/test/accessibility';
 import { mockFetch } from '@/test/mockFetch';
 
 const picture = (name: string) => `https://pictures.test/${name}.png`;
@@ -63,6 +63,26 @@ function fullServer() {
       body: { DISCOUNT: 5, BONUS: '120', UF_LSOFT_ID: ';12345678?', UF_CARD_BLOCKED: '0' },
     },
     'GET /api/v1/security/get/42/*': { body: {} },
+    'GET /api/v1/orders/42': {
+      body: {
+        ORDERS: [
+          {
+            ID: '7',
+            CREATED_AT: '2026-03-02T09:00:00.000Z',
+            STATUS: 'new',
+            STATUS_AT: null,
+            CANCEL_REASON: null,
+            CANCELLED_BY: null,
+            CAN_CANCEL: true,
+            SHOP: { NAME: 'На Садовой', ADDRESS: 'ул. Садовая, 12', HOURS: 'Пн–Вс 10:00–22:00' },
+            PICKUP_TEXT: 'На Садовой',
+            LINES: [{ NAME: 'Лагер', PRICE: '120', QUANTITY: 2, SUM: '240' }],
+            TOTAL: '240',
+          },
+        ],
+        NEXT: null,
+      },
+    },
   });
 }
 
@@ -174,6 +194,12 @@ const rows: Row[] = [
     title: 'Оформление заказа',
   },
   {
+    screen: 'the orders',
+    signedIn: true,
+    open: () => openInTab('basket', 'MyOrders'),
+    title: 'Мои заказы',
+  },
+  {
     screen: 'the personal page',
     signedIn: true,
     open: () => openOnTop('PersonalPage'),
@@ -219,6 +245,7 @@ describe('every screen for a screen reader', () => {
         expect(screen.getAllByRole('header', { name: row.title }).length).toBeGreaterThan(0);
       }
       expect(accessibilityProblems()).toEqual([]);
+      expect(contrastProblems()).toEqual([]);
     },
   );
 });

@@ -2,7 +2,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import * as Brightness from 'expo-brightness';
-import { Platform, Text } from 'react-native';
+import { AppState, Platform, Text, type AppStateStatus } from 'react-native';
 
 import { appSettings } from '@/api';
 import { AlertBanner } from '@/ui/alert';
@@ -402,6 +402,60 @@ describe('the bonus card', () => {
     expect(setBrightness.mock.calls).toEqual(
       Platform.OS === 'ios' ? [[1], [0.3]] : phone ? [[1]] : [],
     );
+  });
+
+  it('gives the customer their brightness while the app is away, and raises it again on return', async () => {
+    const getBrightness = jest.spyOn(Brightness, 'getBrightnessAsync').mockResolvedValue(0.3);
+    const setBrightness = jest.spyOn(Brightness, 'setBrightnessAsync').mockResolvedValue();
+    const restoreSystem = jest
+      .spyOn(Brightness, 'restoreSystemBrightnessAsync')
+      .mockResolvedValue();
+    // Spies of an earlier test are the same ones, with its calls.
+    [getBrightness, setBrightness, restoreSystem].forEach((spy) => spy.mockClear());
+    const appStateListeners = new Set<(state: AppStateStatus) => void>();
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((type, listener) => {
+      if (type === 'change') appStateListeners.add(listener);
+      return { remove: () => appStateListeners.delete(listener) };
+    });
+    const appBecomes = async (state: AppStateStatus) => {
+      act(() => appStateListeners.forEach((listener) => listener(state)));
+      await advance(0);
+    };
+    await signedIn();
+    renderHomeTab();
+    await advance(0);
+    fireEvent.press(screen.getByRole('button', { name: 'Бонусная карта' }));
+    await advance(0);
+    // iOS sets the whole phone's brightness; Android only the app's window, while it is in front.
+    const given = () =>
+      Platform.OS === 'ios'
+        ? setBrightness.mock.calls.map(([level]) => level)
+        : [
+            ...setBrightness.mock.calls.map(([level]) => level),
+            ...restoreSystem.mock.calls.map(() => 'system'),
+          ];
+    const phone = Platform.OS !== 'web';
+    expect(given()).toEqual(phone ? [1] : []);
+
+    await appBecomes('inactive');
+    await appBecomes('background');
+    expect(given()).toEqual(phone ? [1, Platform.OS === 'ios' ? 0.3 : 'system'] : []);
+
+    // Meanwhile the customer chose another level in the system.
+    getBrightness.mockResolvedValue(0.6);
+    await appBecomes('active');
+    expect(setBrightness.mock.calls.map(([level]) => level)).toEqual(
+      Platform.OS === 'ios' ? [1, 0.3, 1] : phone ? [1, 1] : [],
+    );
+
+    fireEvent.press(screen.getByRole('button', { name: 'Закрыть' }));
+    await advance(0);
+    expect(given().at(-1)).toEqual(phone ? (Platform.OS === 'ios' ? 0.6 : 'system') : undefined);
+    // Closed: the app's coming and going no longer touches the brightness.
+    const before = given().length;
+    await appBecomes('background');
+    await appBecomes('active');
+    expect(given()).toHaveLength(before);
   });
 
   it('keeps an open sheet as it was when the customer is signed out meanwhile', async () => {

@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Linking, Platform } from 'react-native';
 
 import { openPreferenceStore } from '@/store/PreferenceStore';
@@ -23,11 +23,16 @@ const shop = {
 const opened = { shopId: '3' };
 const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
 
-/** The map apps the phone answers for, by the address prefixes the launcher asks about. */
+/**
+ * The map apps the phone answers for, by the address prefixes the launcher asks about; the phone
+ * answers about them in the order given, the first at once.
+ */
 function installMapApps(...prefixes: string[]) {
-  jest
-    .mocked(Linking.canOpenURL)
-    .mockImplementation(async (url: string) => prefixes.some((prefix) => url.startsWith(prefix)));
+  jest.mocked(Linking.canOpenURL).mockImplementation(async (url: string) => {
+    const at = prefixes.findIndex((prefix) => url.startsWith(prefix));
+    for (let wait = 0; wait < at; wait++) await Promise.resolve();
+    return at >= 0;
+  });
 }
 
 beforeEach(() => {
@@ -130,7 +135,7 @@ describe('ShopsDetail', () => {
       expect(jest.mocked(Linking.openURL).mock.calls[0][0]).toBe(
         'https://www.google.com/maps/dir/?api=1&destination=47.2,39.7&travelmode=driving',
       );
-      expect(screen.queryByText('2GIS')).not.toBeOnTheScreen();
+      expect(screen.queryByText('2ГИС')).not.toBeOnTheScreen();
     },
   );
 
@@ -146,24 +151,31 @@ describe('ShopsDetail', () => {
       expect(address).toBe('yandexnavi://build_route_on_map?lat_to=47.2&lon_to=39.7');
     });
 
-    it('lists several map apps on a sheet that stays open after a choice', async () => {
-      installMapApps('yandexmaps://', 'yandexnavi://', 'dgis://');
+    it('lists several map apps by their Russian names, in a fixed order, on a sheet that stays open after a choice', async () => {
+      // Google's app on an iPhone; on Android its web address always opens (the app or a browser).
+      const google = Platform.OS === 'ios' ? 'comgooglemaps://' : 'https://www.google.com/maps/';
+      installMapApps('dgis://', google, 'yandexmaps://', 'yandexnavi://');
       mockFetch({ 'GET /api/v1/store/get/3': { body: [shop] } });
       renderShopsStack(opened);
       fireEvent.press(await screen.findByText('Проложить маршрут'));
-      expect(await screen.findByText('Yandex.Navi')).toBeOnTheScreen();
-      expect(screen.getByText('Yandex Maps')).toBeOnTheScreen();
-      expect(screen.getByText('2GIS')).toBeOnTheScreen();
+      expect(await screen.findByText('Яндекс Навигатор')).toBeOnTheScreen();
+      const sheet = screen.getAllByRole('button').slice(-4);
+      expect(sheet.map((entry) => within(entry).getByText(/.+/).props.children)).toEqual([
+        'Яндекс Навигатор',
+        'Яндекс Карты',
+        '2ГИС',
+        'Google Карты',
+      ]);
       expect(Linking.openURL).not.toHaveBeenCalled();
 
-      fireEvent.press(screen.getByText('2GIS'));
+      fireEvent.press(screen.getByText('2ГИС'));
       await waitFor(() =>
         expect(Linking.openURL).toHaveBeenCalledWith('dgis://2gis.ru/routeSearch/to/39.7,47.2/go'),
       );
-      expect(screen.getByText('Yandex.Navi')).toBeOnTheScreen();
+      expect(screen.getByText('Яндекс Навигатор')).toBeOnTheScreen();
 
       fireEvent.press(screen.getByRole('button', { name: 'Закрыть' }));
-      await waitFor(() => expect(screen.queryByText('2GIS')).not.toBeOnTheScreen());
+      await waitFor(() => expect(screen.queryByText('2ГИС')).not.toBeOnTheScreen());
     });
 
     it.each([
@@ -176,7 +188,7 @@ describe('ShopsDetail', () => {
       fireEvent.press(await screen.findByText('Проложить маршрут'));
       await settle();
       expect(Linking.openURL).not.toHaveBeenCalled();
-      expect(screen.queryByText('2GIS')).not.toBeOnTheScreen();
+      expect(screen.queryByText('2ГИС')).not.toBeOnTheScreen();
     });
 
     it('survives a map app that refuses to open', async () => {

@@ -1,6 +1,6 @@
 import { getApps } from 'react-native-map-link';
 
-import { directionsOptions } from '../directions';
+import { directionsOptions, inFixedOrder, type MapApp } from '../directions';
 import { parseMap } from '../mapPosition';
 
 describe('parseMap', () => {
@@ -38,18 +38,45 @@ describe('directionsOptions', () => {
   const destination = { latitude: 47.2, longitude: 39.7 };
 
   it('asks for driving directions to the position, with no origin', () => {
-    expect(directionsOptions(destination, 'На Садовой', 'android')).toEqual({
+    expect(directionsOptions(destination, 'На Садовой', 'android')).toMatchObject({
       latitude: 47.2,
       longitude: 39.7,
       title: 'На Садовой',
       directionsMode: 'car',
       googleForceLatLon: true,
     });
+    expect(directionsOptions(destination, 'На Садовой', 'android')).not.toHaveProperty(
+      'sourceLatitude',
+    );
   });
 
   it('offers a browser the web map only, though every app looks installed there', async () => {
     // The test platform, like a browser, answers that every address can be opened.
     const apps = await getApps(directionsOptions(destination, 'На Садовой', 'web'));
-    expect(apps.map((app) => app.id)).toEqual(['google-maps']);
+    expect(apps.map((app) => [app.id, app.name])).toEqual([['google-maps', 'Google Карты']]);
+  });
+});
+
+describe('inFixedOrder', () => {
+  const app = (id: string, name: string) =>
+    ({ id, name, icon: 0, open: async () => undefined }) as unknown as MapApp;
+
+  it('puts the known apps in their order and any others after them by name', () => {
+    const listed = [
+      app('waze', 'Waze'),
+      app('google-maps', 'Google Карты'),
+      app('dgis', '2ГИС'),
+      app('citymapper', 'Citymapper'),
+      app('yandex-maps', 'Яндекс Карты'),
+      app('yandex', 'Яндекс Навигатор'),
+    ];
+    expect(inFixedOrder(listed).map((entry) => entry.id)).toEqual([
+      'yandex',
+      'yandex-maps',
+      'dgis',
+      'google-maps',
+      'citymapper',
+      'waze',
+    ]);
   });
 });
