@@ -1,4 +1,4 @@
-import { forwardRef, useState, type ReactNode } from 'react';
+import { forwardRef, useRef, useState, type ReactNode } from 'react';
 import {
   Pressable,
   ScrollView,
@@ -101,9 +101,36 @@ export function FormColumn({
   centred?: boolean;
 }) {
   const insets = useSafeAreaInsets();
+  const scroll = useRef<ScrollView>(null);
+  const scrolledBy = useRef(0);
+
+  // The room made for the keyboard shortens the column: the field being typed stays in sight
+  // (Android's scroll view does so itself, iOS's does not).
+  const keepTypedFieldInSight = (shownHeight: number) => {
+    const field = TextInput.State.currentlyFocusedInput();
+    const content: number | null | undefined = scroll.current?.getInnerViewNode();
+    if (!field || !content) return;
+    field.measureLayout(
+      content,
+      (_left, top, _width, height) => {
+        const end = top + height + fieldMargin;
+        if (end > scrolledBy.current + shownHeight) {
+          scroll.current?.scrollTo({ y: end - shownHeight, animated: true });
+        }
+      },
+      () => undefined,
+    );
+  };
+
   return (
     <KeyboardRoom style={styles.flex}>
       <ScrollView
+        ref={scroll}
+        onScroll={(event) => {
+          scrolledBy.current = event.nativeEvent.contentOffset.y;
+        }}
+        scrollEventThrottle={100}
+        onLayout={(event) => keepTypedFieldInSight(event.nativeEvent.layout.height)}
         style={styles.flex}
         contentContainerStyle={[
           styles.column,
@@ -119,6 +146,8 @@ export function FormColumn({
 }
 
 const columnPadding = 20;
+/** Kept below the field being typed, so that its outline shows. */
+const fieldMargin = 16;
 
 const styles = StyleSheet.create({
   flex: { flex: 1, backgroundColor: '#F8F8F8' },

@@ -278,7 +278,7 @@ async function plan(
       );
       if (diff.length === 0 && old.hidden === 0) {
         s.unchanged++;
-        // a new sort or shown price is written all the same
+        // a new place in the file is written all the same
         if (!COLUMNS[table].every((c) => same(old[c], target[c]))) {
           upserts.push({ ...target, hidden: 0 });
         }

@@ -6,6 +6,7 @@ import {
   Platform,
   ScrollView,
   StyleSheet,
+  TextInput,
   type KeyboardEvent,
 } from 'react-native';
 import type { Metrics } from 'react-native-safe-area-context';
@@ -91,7 +92,7 @@ function openInTab(tab: string, screenName: string) {
 }
 
 /** Pushes the screen over the whole window, as the personal page of a guest pushes the sign-in. */
-function openOverWindow(screenName: 'CheckUserPage') {
+function openOverWindow(screenName: 'CheckUserPage' | 'SignUpPage') {
   act(() =>
     navigationRef.dispatch({
       ...StackActions.push(screenName),
@@ -262,6 +263,33 @@ describePhone('the keyboard', () => {
       expect(paddingBottomOf(room.view)).toBe(keyboard - tabBarHeight);
     },
   );
+
+  it('keeps the registration field being typed in sight when the room made for the keyboard shortens the form', async () => {
+    // The phone's answers: the focused field lies 500 points down the form, 50 high.
+    jest.spyOn(TextInput.State, 'currentlyFocusedInput').mockReturnValue({
+      measureLayout: (_: unknown, found: (...box: number[]) => void) => found(20, 500, 350, 50),
+    } as unknown as ReturnType<typeof TextInput.State.currentlyFocusedInput>);
+    jest.spyOn(ScrollView.prototype, 'getInnerViewNode').mockReturnValue(7);
+    const scrollTo = jest.spyOn(ScrollView.prototype, 'scrollTo');
+    await startShell();
+    openOverWindow('SignUpPage');
+    await advance(0);
+    const form = screen.UNSAFE_getAllByType(ScrollView).at(-1) as ReactTestInstance;
+    const laidOut = (height: number) =>
+      fireEvent(form, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height } } });
+
+    laidOut(700);
+    expect(scrollTo).not.toHaveBeenCalled();
+    // The keyboard leaves 400 points: the field's end and a margin go to the form's end.
+    laidOut(400);
+    expect(scrollTo).toHaveBeenLastCalledWith({ y: 500 + 50 + 16 - 400, animated: true });
+    scrollTo.mockClear();
+    // Scrolled there by the customer already: nothing to do.
+    fireEvent.scroll(form, { nativeEvent: { contentOffset: { x: 0, y: 200 } } });
+    laidOut(380);
+    expect(scrollTo).not.toHaveBeenCalled();
+    jest.restoreAllMocks();
+  });
 
   it('brings the order comment and the order button above it', async () => {
     const scrollToEnd = jest.spyOn(ScrollView.prototype, 'scrollToEnd');
