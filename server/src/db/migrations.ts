@@ -424,6 +424,9 @@ function migrations(engine: Engine): Record<string, Migration> {
   };
 }
 
+/** The names of the migrations this version brings, in order. */
+export const migrationNames = (engine: Engine): string[] => Object.keys(migrations(engine));
+
 /** The PostgreSQL channel of the notices of `007_change_notices`. */
 export const CHANGES_CHANNEL = 'tavrino_changes';
 
