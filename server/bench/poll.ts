@@ -22,6 +22,10 @@
 // from there), BENCH_DATABASE_URL (a postgres:// URL; a schema of its own is made and dropped),
 // BENCH_ONLY (endpoints to measure, such as "profile,device,mix": many rounds of a few of them
 // narrow their medians in minutes; bare and Fastify are always measured).
+// On PostgreSQL the basket change is also run through WORKERS=N (BENCH_WORKERS), against one
+// process's rate, with the CPU of the database's own backends; with BENCH_SLOW_DATABASE_URL (a
+// cluster whose flush is made slow, such as by commit_delay with commit_siblings = 0) once more
+// there, to show whether the changes fall to one a flush.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -50,6 +54,7 @@ const CUSTOMERS = Number(env.BENCH_CUSTOMERS ?? 1000);
 const WORKER_COUNTS = (env.BENCH_WORKERS ?? '1,2,4,6').split(',').filter(Boolean).map(Number);
 const PORT = Number(env.BENCH_PORT ?? 19170);
 const PG_URL = env.BENCH_DATABASE_URL;
+const SLOW_URL = env.BENCH_SLOW_DATABASE_URL;
 const WARMUP = 1;
 const TICK_MS = 1000 / Number(execFileSync('getconf', ['CLK_TCK']).toString().trim());
 const WORK = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrino-bench-'));
@@ -645,6 +650,94 @@ async function workersRun(databaseUrl: string, customers: Customer[], answers: s
   if (stolen) console.log(`over these runs ${stolen}`);
 }
 
+/** CPU ticks of the PostgreSQL backends that serve the database (their title names it). */
+function databaseTicks(database: string): number {
+  let ticks = 0;
+  for (const name of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    let title: string;
+    try {
+      title = fs.readFileSync(`/proc/${name}/cmdline`, 'utf8');
+    } catch {
+      continue;
+    }
+    if (title.startsWith('postgres: ') && title.split(' ').includes(database)) {
+      ticks += stat(Number(name))?.ticks ?? 0;
+    }
+  }
+  return ticks;
+}
+
+/**
+ * Basket changes on PostgreSQL through WORKERS=N, each N's top rate (median of rounds) beside one
+ * process's, the CPU of the database's own backends per change, and the p99 at half the top rate.
+ */
+async function changesRun(
+  title: string,
+  databaseUrl: string,
+  database: string,
+  signedIn?: Customer[],
+) {
+  const cpu0 = cpuTimes();
+  const rows: string[] = [];
+  let one: number | null = null;
+  let customers = signedIn ?? null;
+  for (const n of WORKER_COUNTS) {
+    const app = await start('src/server.ts', PORT + 7, serverEnv(databaseUrl, n));
+    customers ??= await signInAll(app.port);
+    const list = requestsFor('change', app.port, customers);
+    const f = new Figures();
+    for (let round = 0; round < ROUNDS; round++) {
+      await load(app, list, { seconds: WARMUP });
+      const ticks0 = databaseTicks(database);
+      const r = await load(app, list);
+      f.add('rps', r.rps);
+      f.add('cpu', r.cpuUs);
+      f.add('db cpu', ((databaseTicks(database) - ticks0) * TICK_MS * 1000) / (r.rps * SECONDS));
+      f.add('errors', r.errors);
+    }
+    const top = median(f.get('rps'));
+    const half = await load(app, list, { rate: top / 2 });
+    await stop(app);
+    one ??= top;
+    rows.push(
+      [
+        String(n).padStart(7),
+        f.show('rps', int).padEnd(24),
+        `${(top / one).toFixed(2)}${n > 1 ? ` (≥${(0.8 * n).toFixed(1)})` : ''}`.padEnd(16),
+        f.show('cpu', int).padEnd(18),
+        f.show('db cpu', int).padEnd(18),
+        `${half.p99.toFixed(1)} ms (<10)`.padEnd(16),
+        String(f.get('errors').reduce((a, b) => a + b, 0) + half.errors),
+      ].join('   '),
+    );
+  }
+  console.log(
+    `\n${title}: basket changes through WORKERS=N, ${ROUNDS} rounds of ${SECONDS} s, ` +
+      `median (min–max); ${os.cpus().length} cores, load average ${os.loadavg()[0]!.toFixed(1)}` +
+      andStolen(cpu0),
+  );
+  console.log(
+    'goals: at least 15000 changes/s with 4 workers, ×0.8·N of one process for N = 2 and 4, ' +
+      'p99 under 10 ms at half the top rate',
+  );
+  console.log(
+    'workers   changes/s                  × one process      server CPU/change µs   ' +
+      'database CPU/change µs   p99 at ½ top rate   errors',
+  );
+  for (const row of rows) console.log(row);
+}
+
+/** One query's rows, on a connection of its own. */
+async function sqlQuery(url: string, text: string): Promise<Record<string, string>[]> {
+  const client = postgres(url, { max: 1, onnotice: () => {} });
+  try {
+    return (await client.unsafe(text)) as unknown as Record<string, string>[];
+  } finally {
+    await client.end();
+  }
+}
+
 async function main() {
   console.log(
     `${os.cpus().length} cores (load average ${os.loadavg()[0]!.toFixed(1)}, shared), Node ${process.version}; ` +
@@ -685,7 +778,7 @@ async function main() {
       return Number(row!.n);
     };
     try {
-      await engineRun(
+      const pg = await engineRun(
         'PostgreSQL',
         inSchema(PG_URL, schema),
         fastify,
@@ -693,6 +786,14 @@ async function main() {
         PORT + 4,
         transactions,
       );
+      if (!ONLY || ONLY.includes('change')) {
+        await changesRun(
+          'PostgreSQL',
+          inSchema(PG_URL, schema),
+          new URL(PG_URL).pathname.slice(1),
+          pg.customers,
+        );
+      }
     } finally {
       await stats.end();
       const db = await openDb({ url: PG_URL, schema });
@@ -701,6 +802,26 @@ async function main() {
     }
   }
   await stop(fastify);
+
+  if (SLOW_URL && (!ONLY || ONLY.includes('change'))) {
+    const schema = `bench_slow_${process.pid}`;
+    await prepare(SLOW_URL, schema);
+    const [row] = await sqlQuery(
+      SLOW_URL,
+      `select current_setting('commit_delay') as delay, current_setting('commit_siblings') as siblings`,
+    );
+    try {
+      await changesRun(
+        `PostgreSQL with a slow flush (commit_delay ${row!.delay} µs, commit_siblings ${row!.siblings})`,
+        inSchema(SLOW_URL, schema),
+        new URL(SLOW_URL).pathname.slice(1),
+      );
+    } finally {
+      const db = await openDb({ url: SLOW_URL, schema });
+      await db.kysely.schema.dropSchema(schema).cascade().execute();
+      await db.close();
+    }
+  }
 
   // the workers are compared on the app's mix
   if (WORKER_COUNTS.length && (!ONLY || ONLY.includes('mix'))) {

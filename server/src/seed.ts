@@ -493,6 +493,7 @@ export async function seedDemo(db: Db, now = Date.now()): Promise<boolean> {
       .values({ ...EMPTY_SECTION, parent_id: null, sort: sort++ })
       .execute();
     await trx.insertInto('products').values(productRows()).execute();
+    db.changed(trx, { table: 'products', customer: null });
     await trx
       .insertInto('specials')
       .values(

@@ -1,9 +1,15 @@
 import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
 import { test } from 'node:test';
+import type { TestContext } from 'node:test';
+import SqliteDatabase from 'better-sqlite3';
 import { sql } from 'kysely';
-import { arrayLiteral } from '../src/db/postgres.ts';
+import { openDb } from '../src/db/connect.ts';
+import { arrayLiteral } from '../src/db/pg-driver.ts';
 import {
   ANNA,
   ENGINES,
@@ -12,6 +18,7 @@ import {
   harness,
   plusOne,
   post,
+  rename,
   signIn,
   until,
 } from './helpers.ts';
@@ -54,13 +61,20 @@ test('the SQLite file: owner only; deleted or replaced while running, writes are
       fs.copyFileSync(store.url, `${store.url}.copy`);
       fs.renameSync(`${store.url}.copy`, store.url);
     }
-    // within seconds the server stops acknowledging what it cannot keep
-    const refused = await until(
-      `writes after the file was ${fate}`,
-      () => addOne(h, token),
-      (res) => res.statusCode !== 200,
+    // no write after it is acknowledged: each group checks the file before its commit, alone or
+    // among others, and the statements that write by themselves too
+    const writes = await Promise.all([
+      addOne(h, token),
+      ...Array.from({ length: 5 }, () => addOne(h, token)),
+    ]);
+    for (const res of writes) assertUnavailable(res);
+    assertUnavailable(
+      await h.app.inject({
+        method: 'POST',
+        url: '/api/v1/user/logout',
+        headers: { authorization: `Bearer ${token}` },
+      }),
     );
-    assertUnavailable(refused);
     assert.ok(
       log.lines.some((line) => line.includes(`was ${fate} while the server ran`)),
       log.lines.join(''),
@@ -110,6 +124,78 @@ test('a full disk or a read-only database: 503 naming the cause, reads go on, no
   assert.match(log.lines.join(''), /database unavailable: the database is read-only/);
   raw.pragma('query_only = OFF');
   assert.equal((await addOne(h, token)).statusCode, 200, 'writes come back with the disk');
+});
+
+/** A filesystem of its own of `size`, mounted for the test (as root); null where it cannot be. */
+function smallDisk(t: TestContext, size: string): string | null {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrino-disk-'));
+  try {
+    execFileSync('mount', ['-t', 'tmpfs', '-o', `size=${size},mode=0700`, 'tmpfs', dir], {
+      stdio: 'ignore',
+    });
+  } catch {
+    fs.rmdirSync(dir);
+    return null;
+  }
+  // lazily: the server's files may still be open when this runs
+  t.after(() => {
+    execFileSync('umount', ['-l', dir]);
+    fs.rmdirSync(dir);
+  });
+  return dir;
+}
+
+const freeBytes = (dir: string) => {
+  const s = fs.statfsSync(dir);
+  return s.bavail * s.bsize;
+};
+
+test('SQLite: a journal that filled the disk gives its room back by itself, and writes come back', async (t) => {
+  const dir = smallDisk(t, '12m');
+  if (!dir) return t.skip('no filesystem of its own can be mounted here (needs root)');
+  const url = path.join(dir, 'test.sqlite');
+  const store = {
+    url,
+    db: await openDb({ url }),
+    reopen: () => openDb({ url }),
+    outside: async () => {},
+    drop: async () => {},
+  };
+  await store.db.close();
+  const log = logLines();
+  const h = await harness(t, 'sqlite', {
+    store,
+    server: { logLevel: 'error', logStream: log.stream },
+  });
+  const token = await signIn(h, ANNA.phone);
+  // a reader that holds its snapshot (a backup, a report) keeps the journal from starting again,
+  // so that each commit makes it longer until the disk is full
+  const reader = new SqliteDatabase(url);
+  reader.prepare('begin').run();
+  reader.prepare('select count(*) from customers').get();
+  let status = 200;
+  for (let i = 0; i < 20_000 && status === 200; i++) {
+    status = (await rename(h.app, ANNA.id, token, `Аня${i}`)).statusCode;
+  }
+  assert.equal(status, 503);
+  assert.match(log.lines.join(''), /database unavailable: the disk is full/);
+  assert.ok(freeBytes(dir) < 1024 * 1024, `${freeBytes(dir)} bytes free`);
+  reader.prepare('commit').run();
+  reader.close();
+
+  // the writes that are still refused meanwhile do not keep it from coming back
+  await until(
+    'the room of the journal given back',
+    async () => {
+      await rename(h.app, ANNA.id, token, 'Аня');
+      return freeBytes(dir);
+    },
+    (free) => free > 4 * 1024 * 1024,
+    10_000,
+  );
+  assert.equal((await rename(h.app, ANNA.id, token, 'Анна')).statusCode, 200);
+  assert.equal((await addOne(h, token)).statusCode, 200);
+  assert.equal((await order(h, token, 'x'.repeat(2000))).json().message, 'ok');
 });
 
 /** A TCP relay in front of PostgreSQL that can be stopped and started, like the server. */
@@ -213,7 +299,7 @@ test(
         ).json() as { NAME: string | null }
       ).NAME;
     await name();
-    await h.db.kysely.updateTable('customers').set({ name: 'Аня' }).where('id', '=', 1).execute();
+    await store.outside("update customers set name = 'Аня' where id = 1");
     await until('a change told after the outage', name, (n) => n === 'Аня');
 
     // PostgreSQL going away under changes in flight, their transactions open: once a few have

@@ -4,6 +4,7 @@ import path from 'node:path';
 import crypto from 'node:crypto';
 import type { TestContext } from 'node:test';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import SqliteDatabase from 'better-sqlite3';
 import postgres from 'postgres';
 import { buildApp } from '../src/app.ts';
 import type { AppOptions, ServerSettings } from '../src/app.ts';
@@ -43,6 +44,8 @@ export interface Store {
   url: string;
   /** reopens the same database, as a restarted server would */
   reopen(): Promise<Db>;
+  /** runs a statement as another system writing to the database does: not through the server's code */
+  outside(statement: string): Promise<void>;
   drop(): Promise<void>;
 }
 
@@ -58,6 +61,15 @@ export async function freshStore(engine: Engine, reopenVia?: string): Promise<St
       url,
       db: await openDb({ url }),
       reopen: () => openDb({ url }),
+      outside: async (statement) => {
+        const raw = new SqliteDatabase(url);
+        try {
+          raw.pragma('busy_timeout = 5000');
+          raw.exec(statement);
+        } finally {
+          raw.close();
+        }
+      },
       drop: async () => fs.rmSync(dir, { recursive: true, force: true }),
     };
   }
@@ -67,6 +79,18 @@ export async function freshStore(engine: Engine, reopenVia?: string): Promise<St
     url,
     db: await openDb({ url, schema }),
     reopen: () => openDb({ url: reopenVia ?? url, schema }),
+    outside: async (statement) => {
+      const sql = postgres(url, {
+        max: 1,
+        onnotice: () => {},
+        connection: { search_path: schema },
+      });
+      try {
+        await sql.unsafe(statement);
+      } finally {
+        await sql.end();
+      }
+    },
     drop: async () => {
       const sql = postgres(url, { max: 1, onnotice: () => {} });
       try {

@@ -124,14 +124,8 @@ for (const { engine, skip } of ENGINES) {
       assert.deepEqual(await read(a), { name: 'Аня', prices: [price! / 100], total: 1 });
       await shows('the change of the other', b, (s) => s.name === 'Аня' && s.total === 1);
 
-      // a write outside the servers, as the chain's import makes
-      const outside = await a.store.reopen();
-      await outside.kysely
-        .updateTable('products')
-        .set({ price: price! + 100 })
-        .where('id', '=', 1)
-        .execute();
-      await outside.close();
+      // a write of the chain's own systems, past the server's code
+      await a.store.outside(`update products set price = ${price! + 100} where id = 1`);
       for (const h of [a, b]) {
         await shows('a new price', h, (s) => s.prices[0] === (price! + 100) / 100);
       }
@@ -153,12 +147,12 @@ for (const { engine, skip } of ENGINES) {
       // a product sold out meanwhile is refused to the "+1" of both once told
       for (const h of [a, b])
         assert.equal((await plusOne(h.app, ANNA.id, token, 2)).statusCode, 200);
+      // by another process of the server's code that ends at once, as the import does
       const soldOut = await a.store.reopen();
-      await soldOut.kysely
-        .updateTable('products')
-        .set({ price: null })
-        .where('id', '=', 2)
-        .execute();
+      await soldOut.write(async (trx) => {
+        await trx.updateTable('products').set({ price: null }).where('id', '=', 2).execute();
+        soldOut.changed(trx, { table: 'products', customer: null });
+      });
       await soldOut.close();
       for (const h of [a, b]) {
         const status = () => plusOne(h.app, ANNA.id, token, 2).then((r) => r.statusCode);

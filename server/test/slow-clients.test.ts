@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import net from 'node:net';
 import { test } from 'node:test';
-import { harness } from './helpers.ts';
+import { ANNA, ENGINES, harness, signIn } from './helpers.ts';
 
 /** Sends the given pieces and then nothing more; resolves with what came back once it is closed. */
 function stall(port: number, pieces: string[], capMs: number): Promise<string | 'still open'> {
@@ -54,3 +54,33 @@ test('a request that never finishes is cut off; others are answered meanwhile', 
   assert.notEqual(body, 'still open', 'a body that never ends');
   assert.match(body, /^HTTP\/1\.1 408/);
 });
+
+for (const { engine, skip } of ENGINES) {
+  test(
+    `${engine}: a client that drops its connection mid-body, or runs out of time, is no fault of the database`,
+    { skip },
+    async (t) => {
+      const lines: string[] = [];
+      const h = await harness(t, engine, {
+        server: {
+          timeouts: { headersMs: 300, requestMs: 600, checkMs: 100 },
+          logLevel: 'info',
+          logStream: { write: (line: string) => void lines.push(line) },
+        },
+      });
+      const token = await signIn(h, ANNA.phone);
+      await h.app.listen({ port: 0, host: '127.0.0.1' });
+      const port = (h.app.server.address() as net.AddressInfo).port;
+      const head =
+        `PUT /api/v1/basket/${ANNA.id} HTTP/1.1\r\nHost: shop\r\nContent-Type: text/plain\r\n` +
+        `Authorization: Bearer ${token}\r\nContent-Length: 100\r\n\r\n{"ID":`;
+      // one drops its connection after part of the body, the other waits until it is cut off
+      await Promise.all([stall(port, [head], 100), stall(port, [head], 3_000)]);
+      const log = lines.join('');
+      console.error('LOG', log);
+      assert.doesNotMatch(log, /database unavailable/);
+      const res = await fetch(`http://127.0.0.1:${port}/api/v1/catalog/section/list/0`);
+      assert.equal(res.status, 200);
+    },
+  );
+}

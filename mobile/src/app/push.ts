@@ -100,6 +100,8 @@ export async function showMessage(message: RemoteMessage): Promise<void> {
     content: {
       title: notification.title ?? null,
       body: notification.body ?? null,
+      // a tap on it opens what the push is about, as a tap on the system's own would
+      data: { ...message.data, [shownInFront]: message.messageId ?? '' },
       sound: true,
       vibrate: [0, 250],
       autoDismiss: true,
@@ -148,6 +150,16 @@ export function listenTokenRefresh(): () => void {
 // one, so a later getInitialNotification hands it out again: each opens once.
 const opened = new Set<string>();
 
+/** Marks the notifications this app showed for a message in front: its message id. */
+const shownInFront = 'tavrinoShownInFront';
+
+/** The message a tapped notification of the app's own was shown for. */
+function messageOfResponse(response: Notifications.NotificationResponse | null) {
+  const data = response?.notification.request.content.data;
+  if (!data || typeof data[shownInFront] !== 'string') return null;
+  return { messageId: data[shownInFront] || undefined, data } as RemoteMessage;
+}
+
 export function listenOpened(open: (orderId: string) => void): () => void {
   const handle = (message: RemoteMessage | null) => {
     const orderId = orderOfPush(message);
@@ -157,14 +169,26 @@ export function listenOpened(open: (orderId: string) => void): () => void {
     opened.add(key);
     open(orderId);
   };
+  const stops: (() => void)[] = [];
   try {
     const messaging = getMessaging();
-    const unsubscribe = onNotificationOpenedApp(messaging, handle);
+    stops.push(onNotificationOpenedApp(messaging, handle));
     getInitialNotification(messaging).then(handle, () => undefined);
-    return unsubscribe;
   } catch {
-    return () => undefined;
+    // no push service: nothing is tapped
   }
+  // Android shows a message that came while the app was in front as a notification of the app's
+  // own (listenFCM): its taps come through the notification service instead
+  try {
+    const subscription = Notifications.addNotificationResponseReceivedListener((response) =>
+      handle(messageOfResponse(response)),
+    );
+    stops.push(() => subscription.remove());
+    handle(messageOfResponse(Notifications.getLastNotificationResponse()));
+  } catch {
+    // no notification service
+  }
+  return () => stops.forEach((stop) => stop());
 }
 
 ({

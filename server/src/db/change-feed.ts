@@ -1,10 +1,11 @@
 // The changes of the watched tables that every process hears of: its own at commit, the others'
 // through SQLite's data_version or PostgreSQL's notices.
+import { randomUUID } from 'node:crypto';
 import postgres from 'postgres';
 import type SqliteDatabase from 'better-sqlite3';
 import type { Executor } from './connect.ts';
 import { CHANGES_CHANNEL } from './migrations.ts';
-import { backoff } from './pg-driver.ts';
+import { arrayLiteral, backoff } from './pg-driver.ts';
 
 /** The tables whose changes every process hears of, so that their polled reads can be kept. */
 export const WATCHED = ['customers', 'basket_items', 'products'] as const;
@@ -104,10 +105,19 @@ type ListeningOptions<T extends Record<string, postgres.PostgresType>> = postgre
   onnotify(channel: string, payload: string): void;
 };
 
+/** Notices the server sends, past which the changes of a table go as one of every key. */
+const LINES_MAX = 2000;
+/** PostgreSQL's limit on a notice's payload is 8000 bytes. */
+const PAYLOAD_MAX = 7900;
+
 /**
- * The notices of the watched tables' triggers, on a connection of its own that listens for them.
- * While it is down, or coming back, changes may go unheard: `live()` is false and the listeners
- * are told so at each turn, so that nothing read meanwhile is trusted past it.
+ * The changes of the watched tables through PostgreSQL's notices, heard on a connection of its own
+ * that listens for them, and sent on it: the server's own changes once committed (`announce`), in
+ * one notice for the changes of a turn or of the notice before it, so that no commit of a write
+ * waits for the lock that notifying takes; every other writer's by the triggers. While the
+ * connection is down, or coming back, changes may go unheard: `live()` is false and the listeners
+ * are told so at each turn, so that nothing read meanwhile is trusted past it; what was to be sent
+ * meanwhile goes once it is back.
  */
 export function changeFeed<T extends Record<string, postgres.PostgresType>>(
   url: string,
@@ -115,6 +125,8 @@ export function changeFeed<T extends Record<string, postgres.PostgresType>>(
   schema: string,
 ) {
   const { tell, listen } = changeListeners();
+  // this process's notices come back to it: it knew of them at their commit
+  const self = randomUUID().slice(0, 8);
   let live = false;
   let closing = false;
   let retry: NodeJS.Timeout | null = null;
@@ -137,13 +149,65 @@ export function changeFeed<T extends Record<string, postgres.PostgresType>>(
     max: 1,
     max_lifetime: null,
     onnotify(channel, payload) {
-      const [from, table, customer] = payload.split(' ');
-      if (channel !== CHANGES_CHANNEL || from !== schema || !isWatched(table)) return;
-      tell({ table, customer: customer === '*' ? null : Number(customer) });
+      if (channel !== CHANGES_CHANNEL) return;
+      const [head, ...lines] = payload.split('\n');
+      const [from, sender] = head!.split(' ');
+      if (from !== schema || sender === self) return;
+      for (const line of lines) {
+        const [table, key] = line.split(' ');
+        if (isWatched(table)) tell({ table, customer: key === '*' ? null : Number(key) });
+      }
     },
     onclose: lost,
   };
   const conn = postgres(url, listening);
+
+  // "table key" of each change to send; a table whose lines grew too many goes as "table *"
+  let pending = new Set<string>();
+  let sending: Promise<void> | null = null;
+  const announce = (change: Change) => {
+    if (pending.size >= LINES_MAX) {
+      const all = new Set<string>();
+      for (const line of pending) all.add(`${line.slice(0, line.indexOf(' '))} *`);
+      pending = all;
+    }
+    pending.add(`${change.table} ${change.customer ?? '*'}`);
+    if (!sending && live) sending = send();
+  };
+  const payloads = (lines: Iterable<string>) => {
+    const head = `${schema} ${self}`;
+    const out: string[] = [];
+    let payload = head;
+    for (const line of lines) {
+      if (payload.length + line.length + 1 > PAYLOAD_MAX) {
+        out.push(payload);
+        payload = head;
+      }
+      payload += `\n${line}`;
+    }
+    if (payload !== head) out.push(payload);
+    return out;
+  };
+  async function send(): Promise<void> {
+    // the changes of this turn go together
+    await new Promise((resolve) => setImmediate(resolve));
+    while (pending.size > 0 && live) {
+      const lines = pending;
+      pending = new Set();
+      try {
+        await conn.unsafe(`select pg_notify($1, p) from unnest($2::text[]) as p`, [
+          CHANGES_CHANNEL,
+          arrayLiteral(payloads(lines)),
+        ]);
+      } catch {
+        // not sent: they go once the connection is back (start() sends them)
+        for (const line of lines) pending.add(line);
+        break;
+      }
+    }
+    sending = null;
+  }
+
   async function start() {
     try {
       await conn.unsafe(`listen ${CHANGES_CHANNEL}`);
@@ -155,6 +219,7 @@ export function changeFeed<T extends Record<string, postgres.PostgresType>>(
     live = true;
     // what changed before the listening began went unheard
     tell(null);
+    if (pending.size > 0 && !sending) sending = send();
   }
   void start();
   return {
@@ -165,7 +230,11 @@ export function changeFeed<T extends Record<string, postgres.PostgresType>>(
       listen,
     } satisfies Changes,
     tell,
+    announce,
     async close() {
+      // what this process changed last is told before it goes
+      if (sending) await sending;
+      if (pending.size > 0 && live) await send();
       closing = true;
       live = false;
       if (retry) clearTimeout(retry);

@@ -42,6 +42,17 @@ const SQLSTATE: [RegExp, string][] = [
   [/^25006$/, 'PostgreSQL is read-only'],
 ];
 
+// The errors of PostgreSQL's own connections, marked where they come out of the driver: a
+// client's connection that drops mid-body fails with the same ECONNRESET, and is no fault of
+// the database.
+const OF_DATABASE = new WeakSet<object>();
+
+/** Marks err as one of the database's connection; returns it. */
+export function ofDatabase(err: unknown): unknown {
+  if (typeof err === 'object' && err !== null) OF_DATABASE.add(err);
+  return err;
+}
+
 /** Whether err is one of the network's or of the connection itself, the connection then gone. */
 export function isConnectionError(err: unknown): boolean {
   const code = (err as { code?: unknown } | null)?.code;
@@ -49,21 +60,25 @@ export function isConnectionError(err: unknown): boolean {
 }
 
 /** Why the database cannot serve, when err says so; null for any other error. */
-export function unavailableCause(err: unknown): string | null {
+export function unavailableCause(
+  err: unknown,
+  ofPostgres = OF_DATABASE.has(err as object),
+): string | null {
   if (err instanceof DbUnavailable) return err.reason;
   if (!(err instanceof Error)) return null;
   const code = (err as { code?: unknown }).code;
   if (typeof code === 'string') {
     for (const [pattern, cause] of SQLITE) if (pattern.test(code)) return `${cause} (${code})`;
+    if (!ofPostgres) return null;
     if (NETWORK.has(code)) return `PostgreSQL cannot be reached (${code})`;
     if (/^[0-9A-Z]{5}$/.test(code)) {
       for (const [pattern, cause] of SQLSTATE) if (pattern.test(code)) return `${cause} (${code})`;
     }
   }
   // several addresses tried at once (localhost as ::1 and 127.0.0.1)
-  if (err instanceof AggregateError) {
+  if (err instanceof AggregateError && ofPostgres) {
     for (const inner of err.errors as unknown[]) {
-      const cause = unavailableCause(inner);
+      const cause = unavailableCause(inner, true);
       if (cause) return cause;
     }
   }
@@ -72,15 +87,18 @@ export function unavailableCause(err: unknown): string | null {
 
 /**
  * Watches that the SQLite file is still the one that was opened. A deleted or replaced file
- * would take every later write with it, acknowledged and lost.
+ * would take every later write with it, acknowledged and lost. `check` looks now (a `stat`), and
+ * is called before each commit; the timer notices it between writes too.
  */
 export function watchFile(
   file: string,
   everyMs: number,
   onLost: (cause: string) => void,
-): () => void {
+): { check: () => void; stop: () => void } {
   const opened = fs.statSync(file);
-  const timer = setInterval(() => {
+  let lost = false;
+  const check = () => {
+    if (lost) return;
     let cause: string | null = null;
     try {
       const now = fs.statSync(file);
@@ -93,12 +111,14 @@ export function watchFile(
       }
     }
     if (cause) {
+      lost = true;
       clearInterval(timer);
       onLost(cause);
     }
-  }, everyMs);
+  };
+  const timer = setInterval(check, everyMs);
   timer.unref();
-  return () => clearInterval(timer);
+  return { check, stop: () => clearInterval(timer) };
 }
 
 /** A small set of fault listeners; the fault is told to each once. */

@@ -421,6 +421,75 @@ function migrations(engine: Engine): Record<string, Migration> {
         await sql`update products set list_price = price where chain_id is not null`.execute(db);
       },
     },
+    '011_notices_after_commit': {
+      async up(db: AnyDb) {
+        if (engine !== 'postgres') return;
+        // A transaction that notifies holds a lock of the whole cluster from before its commit until
+        // its WAL is flushed, so notifying commits ran one at a time. The server's own connections
+        // say NOTICES_SETTING = 'after_commit' and send their notices themselves once committed
+        // (change-feed.ts); the triggers stay for every other writer. A notice is now lines:
+        // "schema sender", then "table key" for each change ("*" for every key).
+        await sql`
+          create or replace function notify_change() returns trigger language plpgsql as $$
+          begin
+            perform pg_notify(${sql.lit(CHANGES_CHANNEL)}, tg_table_schema || ' db' || chr(10) || tg_table_name || ' ' ||
+              case
+                when tg_level = 'STATEMENT' then '*'
+                when tg_op = 'DELETE' then to_jsonb(old) ->> tg_argv[0]
+                else to_jsonb(new) ->> tg_argv[0]
+              end);
+            return null;
+          end $$`.execute(db);
+        const others = sql.raw(
+          `when (current_setting('${NOTICES_SETTING}', true) is distinct from 'after_commit')`,
+        );
+        for (const [table, events, level, key] of [
+          ['customers', 'insert or update or delete', 'row', "'id'"],
+          ['basket_items', 'insert or update or delete', 'row', "'customer_id'"],
+          ['products', 'insert or update or delete or truncate', 'statement', ''],
+        ] as const) {
+          await sql`drop trigger ${sql.id(`${table}_changed`)} on ${sql.table(table)}`.execute(db);
+          await sql`create trigger ${sql.id(`${table}_changed`)} after ${sql.raw(events)}
+            on ${sql.table(table)} for each ${sql.raw(level)} ${others}
+            execute function notify_change(${sql.raw(key)})`.execute(db);
+        }
+      },
+    },
+    '012_basket_change': {
+      async up(db: AnyDb) {
+        if (engine !== 'postgres') return;
+        // A basket change in one round trip. The customer's lock comes first; under READ
+        // COMMITTED each statement after it reads anew, and so sees whatever was committed before
+        // the lock was ours (one statement that locked and read would read as of its own start:
+        // a line an order took meanwhile would come back). The new quantity is returned; past
+        // `line_max` nothing is written, at 0 or below the line goes; null: no such customer.
+        await sql`
+          create function basket_change(customer integer, product integer, change integer,
+            added bigint, line_max integer) returns integer language plpgsql as $$
+          declare
+            new_quantity integer;
+          begin
+            perform 1 from customers where id = customer for no key update;
+            if not found then
+              return null;
+            end if;
+            select b.quantity + change into new_quantity from basket_items b
+              where b.customer_id = customer and b.product_id = product;
+            new_quantity := coalesce(new_quantity, change);
+            if new_quantity > line_max then
+              return new_quantity;
+            end if;
+            if new_quantity <= 0 then
+              delete from basket_items b where b.customer_id = customer and b.product_id = product;
+              return 0;
+            end if;
+            insert into basket_items as b (customer_id, product_id, quantity, added_at)
+              values (customer, product, new_quantity, added)
+              on conflict (customer_id, product_id) do update set quantity = excluded.quantity;
+            return new_quantity;
+          end $$`.execute(db);
+      },
+    },
   };
 }
 
@@ -429,6 +498,9 @@ export const migrationNames = (engine: Engine): string[] => Object.keys(migratio
 
 /** The PostgreSQL channel of the notices of `007_change_notices`. */
 export const CHANGES_CHANNEL = 'tavrino_changes';
+
+/** The setting by which a connection of the server tells the triggers that it sends its own notices. */
+export const NOTICES_SETTING = 'tavrino.notices';
 
 export async function migrate(db: AnyDb, engine: Engine, schema?: string): Promise<void> {
   const all = migrations(engine);
@@ -448,7 +520,16 @@ export async function migrate(db: AnyDb, engine: Engine, schema?: string): Promi
     const failed = results?.find((r) => r.status === 'Error')?.migrationName ?? 'unknown';
     throw new Error(`migration ${failed} failed: ${String(error)}`);
   }
-  if (engine === 'sqlite') await sql`pragma optimize`.execute(db);
+  if (engine === 'sqlite') {
+    // advice only: it reads and then writes, so a commit of another process in between (a
+    // server's, or its checkpoint emptying the journal) makes it fail at once with BUSY
+    try {
+      await sql`pragma optimize`.execute(db);
+    } catch (err) {
+      const code = (err as { code?: unknown }).code;
+      if (!(typeof code === 'string' && code.startsWith('SQLITE_BUSY'))) throw err;
+    }
+  }
 }
 
 /** The schema that unqualified names are created in. */

@@ -13,7 +13,8 @@ import type {
   CompiledQuery,
 } from 'kysely';
 import type postgres from 'postgres';
-import { DbUnavailable, isConnectionError } from './faults.ts';
+import type { Key } from './batched-reads.ts';
+import { DbUnavailable, isConnectionError, ofDatabase } from './faults.ts';
 import { OwnSchemaIntrospector } from './introspection.ts';
 
 type Params = postgres.ParameterOrJSON<never>[];
@@ -53,7 +54,7 @@ class PgConnection implements DatabaseConnection {
       });
     } catch (err) {
       if (this.tx && isConnectionError(err)) this.lost = err;
-      throw err;
+      throw ofDatabase(err);
     }
     const changed = ['INSERT', 'UPDATE', 'DELETE', 'MERGE'].includes(result.command);
     return {
@@ -79,7 +80,7 @@ class PgConnection implements DatabaseConnection {
         })
         .finally(() => (this.settled = true));
       // before it started, a failure is the begin's own; after, commit or rollback reports it
-      this.done.catch(failed);
+      this.done.catch((err: unknown) => failed(ofDatabase(err)));
     });
   }
 
@@ -96,7 +97,7 @@ class PgConnection implements DatabaseConnection {
     try {
       await done;
     } catch (err) {
-      if (err !== ROLLBACK && commit) throw err;
+      if (err !== ROLLBACK && commit) throw ofDatabase(err);
     }
   }
 }
@@ -133,3 +134,9 @@ export function postgresDialect(client: postgres.Sql): Dialect {
 
 /** Seconds before the next attempt to connect. */
 export const backoff = (retries: number) => Math.min(0.05 * 2 ** retries, 1);
+
+/** The keys as a PostgreSQL array literal, of the type of the column they are compared with. */
+export function arrayLiteral(keys: Key[]): string {
+  const item = (k: Key) => (typeof k === 'number' ? String(k) : `"${k.replace(/["\\]/g, '\\$&')}"`);
+  return `{${keys.map(item).join(',')}}`;
+}

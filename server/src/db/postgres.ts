@@ -5,16 +5,12 @@ import type { Compilable, SqlBool } from 'kysely';
 import postgres from 'postgres';
 import type { Database } from './schema.ts';
 import type { Db } from './connect.ts';
-import { backoff, postgresDialect } from './pg-driver.ts';
+import { arrayLiteral, backoff, postgresDialect } from './pg-driver.ts';
+import { NOTICES_SETTING } from './migrations.ts';
 import { batches, flusher } from './batched-reads.ts';
-import type { Key, KeyList, Loader } from './batched-reads.ts';
+import type { KeyList, Loader } from './batched-reads.ts';
 import { changeFeed, toldOnEnd } from './change-feed.ts';
-
-/** The keys as a PostgreSQL array literal, of the type of the column they are compared with. */
-export function arrayLiteral(keys: Key[]): string {
-  const item = (k: Key) => (typeof k === 'number' ? String(k) : `"${k.replace(/["\\]/g, '\\$&')}"`);
-  return `{${keys.map(item).join(',')}}`;
-}
+import { ofDatabase } from './faults.ts';
 
 export async function openPostgres(url: string, schema: string | undefined): Promise<Db> {
   if (schema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) {
@@ -39,7 +35,11 @@ export async function openPostgres(url: string, schema: string | undefined): Pro
         parse: (x: string) => Number(x),
       },
     },
-    ...(schema ? { connection: { search_path: schema } } : {}),
+    connection: {
+      // the server sends its own notices of changes, after their commit (change-feed.ts)
+      [NOTICES_SETTING]: 'after_commit',
+      ...(schema ? { search_path: schema } : {}),
+    },
   };
   const client = postgres(url, { ...options, max: 10 });
   if (schema) await client.unsafe(`create schema if not exists "${schema}"`);
@@ -53,7 +53,10 @@ export async function openPostgres(url: string, schema: string | undefined): Pro
     await kysely.destroy();
     throw err;
   }
-  const made = toldOnEnd(feed.tell);
+  const made = toldOnEnd((change) => {
+    feed.tell(change);
+    feed.announce(change);
+  });
   return {
     kysely,
     engine: 'postgres',
@@ -80,10 +83,15 @@ export async function openPostgres(url: string, schema: string | undefined): Pro
       const text = build((column) => sql<SqlBool>`${sql.ref(column)} = any(${[]})`).compile().sql;
       return batches(
         key,
-        async (keys) =>
-          (await client.unsafe(text, [arrayLiteral(keys)], {
-            prepare: true,
-          })) as unknown as R[],
+        async (keys) => {
+          try {
+            return (await client.unsafe(text, [arrayLiteral(keys)], {
+              prepare: true,
+            })) as unknown as R[];
+          } catch (err) {
+            throw ofDatabase(err);
+          }
+        },
         schedule,
       );
     },

@@ -35,6 +35,79 @@ function refuseWrites(fault: () => string | null): KyselyPlugin {
   };
 }
 
+/** What the journal keeps of its size when it starts again from its beginning. */
+const JOURNAL_LIMIT = 4 * 1024 * 1024;
+
+/**
+ * Room kept on the database's disk in a file of its own: a checkpoint copies the journal's new
+ * pages into the database, whose file must grow for them, so a journal that has filled the disk
+ * could never be emptied. The room is given up when a checkpoint finds the disk full, and taken
+ * again once the journal is empty.
+ */
+function reserve(file: string) {
+  const path = `${file}-reserve`;
+  const room = Buffer.alloc(JOURNAL_LIMIT);
+  return {
+    /** gives the room up; false when there was none to give */
+    release(): boolean {
+      try {
+        fs.rmSync(path);
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    take() {
+      if (fs.existsSync(path)) return;
+      try {
+        // written out, not a file with holes: the room must be the disk's blocks
+        fs.writeFileSync(path, room, { mode: 0o600 });
+      } catch {
+        // no room yet: taken at a later checkpoint
+        fs.rmSync(path, { force: true });
+      }
+    },
+  };
+}
+
+/**
+ * The checkpoints, one a tick: the journal's pages copied into the database, so that it can
+ * start again from its beginning, while the writers go on. When nothing was committed since the
+ * tick before (by any process; writes that fail, on a full disk say, commit nothing), the journal
+ * is emptied and its file cut to nothing: its size kept would hold the room of its busiest
+ * second. That one takes no turn from a reader or another process's write: it tries again.
+ */
+function checkpoints(raw: SqliteDatabase.Database, room: ReturnType<typeof reserve> | null) {
+  const passive = raw.prepare('pragma wal_checkpoint(PASSIVE)');
+  const truncate = raw.prepare('pragma wal_checkpoint(TRUNCATE)');
+  const waitWhenBusy = raw.prepare(`pragma busy_timeout = ${BUSY_MS}`);
+  const failWhenBusy = raw.prepare('pragma busy_timeout = 0');
+  let frames = -1;
+  const tick = (): void => {
+    try {
+      const { log } = passive.get() as { log: number };
+      const idle = log === frames;
+      frames = log;
+      if (!idle) return;
+      if (log > 0) {
+        failWhenBusy.get();
+        try {
+          truncate.get();
+        } finally {
+          waitWhenBusy.get();
+        }
+        frames = 0;
+      }
+      room?.take();
+    } catch (err) {
+      // the disk is full: with the room given up the checkpoint can go on at once
+      if ((err as { code?: unknown }).code === 'SQLITE_FULL' && room?.release()) return tick();
+      // else busy, or inside this process's write group: the next tick tries again
+    }
+  };
+  return tick;
+}
+
 export function openSqlite(file: string, checkpointMs: number, watchMs: number): Db {
   const memory = file === ':memory:';
   if (!memory) {
@@ -49,24 +122,27 @@ export function openSqlite(file: string, checkpointMs: number, watchMs: number):
   raw.pragma('foreign_keys = ON');
   // An automatic checkpoint would run inside whichever request crosses the threshold.
   raw.pragma('wal_autocheckpoint = 0');
-  const timer = setInterval(() => {
-    try {
-      raw.pragma('wal_checkpoint(PASSIVE)');
-    } catch {
-      // busy: the next tick tries again
-    }
-  }, checkpointMs);
+  raw.pragma(`journal_size_limit = ${JOURNAL_LIMIT}`);
+  const room = memory ? null : reserve(file);
+  room?.take();
+  const timer = setInterval(checkpoints(raw, room), checkpointMs);
   timer.unref();
 
   const state = faultState();
-  const unwatch = memory ? () => {} : watchFile(file, watchMs, state.raise);
+  const watch = memory ? null : watchFile(file, watchMs, state.raise);
+  // the file is looked at before each commit, so that none goes into a file deleted meanwhile
+  const beforeCommit = () => {
+    watch?.check();
+    const cause = state.fault();
+    if (cause !== null) throw new DbUnavailable(cause);
+  };
   const kysely = new Kysely<Database>({
-    dialect: new LockFirstDialect(raw),
+    dialect: new LockFirstDialect(raw, beforeCommit),
     plugins: [refuseWrites(state.fault)],
   });
   const feed = sqliteChanges(raw);
   const made = toldOnEnd(feed.tell);
-  const writes = groupCommit(kysely, raw, state.fault, made.collect);
+  const writes = groupCommit(kysely, raw, beforeCommit, made.collect);
   // Hot reads go through a connection of their own: in WAL mode it sees only committed data,
   // never the open write transaction of the main connection, and needs no mutex.
   const reader = file === ':memory:' ? raw : new SqliteDatabase(file);
@@ -120,7 +196,7 @@ export function openSqlite(file: string, checkpointMs: number, watchMs: number):
     },
     close: async () => {
       clearInterval(timer);
-      unwatch();
+      watch?.stop();
       try {
         raw.pragma('wal_checkpoint(TRUNCATE)');
       } catch {
@@ -146,9 +222,12 @@ class LockFirstDriver implements Driver {
   /** when the query now running asked for the connection (there is one, taken in turn) */
   #askedAt = 0;
 
-  constructor(inner: Driver, raw: SqliteDatabase.Database) {
+  readonly #beforeCommit: () => void;
+
+  constructor(inner: Driver, raw: SqliteDatabase.Database, beforeCommit: () => void) {
     this.#inner = inner;
     this.#raw = raw;
+    this.#beforeCommit = beforeCommit;
     this.#lock = writeLock(raw);
     this.#commit = raw.prepare('commit');
     this.#rollback = raw.prepare('rollback');
@@ -185,6 +264,7 @@ class LockFirstDriver implements Driver {
     await this.#lock(this.#askedAt + BUSY_MS);
     try {
       const result = await connection.executeQuery<R>(query);
+      this.#beforeCommit();
       this.#commit.run();
       return result;
     } catch (err) {
@@ -196,14 +276,16 @@ class LockFirstDriver implements Driver {
 
 class LockFirstDialect extends SqliteDialect {
   readonly #raw: SqliteDatabase.Database;
+  readonly #beforeCommit: () => void;
 
-  constructor(raw: SqliteDatabase.Database) {
+  constructor(raw: SqliteDatabase.Database, beforeCommit: () => void) {
     super({ database: preparedOnce(raw) });
     this.#raw = raw;
+    this.#beforeCommit = beforeCommit;
   }
 
   override createDriver(): Driver {
-    return new LockFirstDriver(super.createDriver(), this.#raw);
+    return new LockFirstDriver(super.createDriver(), this.#raw, this.#beforeCommit);
   }
 }
 

@@ -4,7 +4,6 @@ import type SqliteDatabase from 'better-sqlite3';
 import type { Kysely } from 'kysely';
 import type { Executor } from './connect.ts';
 import type { Database } from './schema.ts';
-import { DbUnavailable } from './faults.ts';
 
 /** How long SQLite waits for another process's write transaction before it gives up. */
 export const BUSY_MS = 5000;
@@ -63,7 +62,8 @@ const GROUP_MAX = 256;
 export function groupCommit(
   kysely: Kysely<Database>,
   raw: SqliteDatabase.Database,
-  fault: () => string | null,
+  /** throws when the group may not commit (a fault of the database) */
+  beforeCommit: () => void,
   collect: (trx: Executor) => () => void,
 ) {
   // run on the connection that the group holds, without Kysely's work for each statement
@@ -81,12 +81,6 @@ export function groupCommit(
   const queue: QueuedWrite[] = [];
   let running = false;
 
-  // queries compiled once skip the check at compile time, so the group checks for itself
-  const refuseOnFault = () => {
-    const cause = fault();
-    if (cause !== null) throw new DbUnavailable(cause);
-  };
-
   const runGroup = (group: QueuedWrite[]) =>
     kysely.connection().execute(async (conn) => {
       const told = collect(conn);
@@ -102,7 +96,8 @@ export function groupCommit(
 
   /** The writes committed; those that failed are answered here. */
   const commitGroup = async (conn: Executor, group: QueuedWrite[]): Promise<Done[]> => {
-    refuseOnFault();
+    // queries compiled once skip the check at compile time, so the group checks for itself
+    beforeCommit();
     // BEGIN IMMEDIATE: a deferred transaction that reads first can fail with BUSY
     // instead of waiting when another process writes meanwhile.
     await begin(group[0]!.at + BUSY_MS);
@@ -128,7 +123,7 @@ export function groupCommit(
           release();
         }
       }
-      refuseOnFault();
+      beforeCommit();
       commit();
     } catch (err) {
       // the commit failed, or a savepoint could not be taken back: nothing of the group stays

@@ -25,6 +25,9 @@ function linesOf(q: Executor) {
     .orderBy('b.product_id');
 }
 
+/** A change past the limit of a line, written and then taken back with its transaction. */
+const OVER = new Error('over the limit of a line');
+
 export function basketRepo(db: Db, keep?: KeepOptions) {
   const q = db.kysely;
   // the customer's row, locked on PostgreSQL (see `lock`)
@@ -61,6 +64,17 @@ export function basketRepo(db: Db, keep?: KeepOptions) {
   );
   // parameters: customer
   const lockCustomer = compiledOnce(customerRow);
+  // parameters: customer, product, change, time, limit of a line (migration 012_basket_change)
+  const changeLine = compiledOnce(
+    q.selectNoFrom((eb) =>
+      eb
+        .fn<number | null>(
+          'basket_change',
+          [0, 0, 0, 0, 0].map((v) => eb.val(v)),
+        )
+        .as('quantity'),
+    ),
+  );
   const lines = kept(
     db,
     db.loader((keys) => linesOf(q).where(keys('b.customer_id')), 'customer_id'),
@@ -107,6 +121,46 @@ export function basketRepo(db: Db, keep?: KeepOptions) {
       if (row.quantity <= 0) await dropLine(trx, line.customerId, line.productId);
       db.changed(trx, { table: 'basket_items', customer: line.customerId });
       return Math.max(row.quantity, 0);
+    },
+
+    /**
+     * A basket change by itself, as `add` makes it in a transaction of its own, refused past
+     * `max` (null: nothing written). On PostgreSQL one round trip to a function that does it all.
+     */
+    async change(line: {
+      customerId: number;
+      productId: number;
+      change: number;
+      now: number;
+      max: number;
+    }): Promise<number | null> {
+      if (db.engine === 'postgres') {
+        const [row] = await changeLine(
+          q,
+          line.customerId,
+          line.productId,
+          line.change,
+          line.now,
+          line.max,
+        );
+        if (row?.quantity === null || row?.quantity === undefined) {
+          throw new Error(`no customer ${line.customerId}`);
+        }
+        if (row.quantity > line.max) return null;
+        db.changed(q, { table: 'basket_items', customer: line.customerId });
+        return row.quantity;
+      }
+      try {
+        return await db.write(async (trx) => {
+          const quantity = await this.add(trx, line);
+          // written, and taken back with its transaction
+          if (quantity > line.max) throw OVER;
+          return quantity;
+        });
+      } catch (err) {
+        if (err === OVER) return null;
+        throw err;
+      }
     },
 
     async remove(customerId: number, productIds: number[], trx: Executor = q): Promise<void> {

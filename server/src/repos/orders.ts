@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Insertable } from 'kysely';
 import type { Db, Executor } from '../db/connect.ts';
 import type { OrderLineTable, OrderStatus, OrderTable } from '../db/schema.ts';
@@ -73,6 +74,17 @@ export function ordersRepo(db: Db) {
       order: Insertable<OrderTable>,
       lines: Omit<OrderLineTable, 'order_id'>[],
     ): Promise<number> {
+      if (db.engine === 'postgres' && lines.length > 0) {
+        // the order and its lines in one round trip
+        const { rows } = await sql<{ order_id: number }>`
+          with o as (${trx.insertInto('orders').values(order).returning('id')})
+          insert into order_lines (order_id, product_id, name, price, quantity)
+          select o.id, l.product_id, l.name, l.price, l.quantity from o,
+            jsonb_to_recordset(${JSON.stringify(lines)}::text::jsonb)
+              as l(product_id integer, name text, price integer, quantity integer)
+          returning order_id`.execute(trx);
+        return rows[0]!.order_id;
+      }
       const { id } = await trx
         .insertInto('orders')
         .values(order)

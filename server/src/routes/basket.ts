@@ -32,9 +32,6 @@ const Changed = strictObject({ PRODUCT_ID: Type.String(), QUANTITY: Type.Integer
 const tags = ['basket'];
 const params = strictObject({ user: UserPart });
 
-/** A change past the limit of one product, refused after it was written: it is rolled back. */
-class OverLimit extends Error {}
-
 export function basketRoutes(app: Api, deps: Deps): void {
   const { basket, catalog } = deps.repos;
 
@@ -116,24 +113,17 @@ export function basketRoutes(app: Api, deps: Deps): void {
       if (product.price === null && change > 0) {
         return refuse(reply, 409, 'Товара нет в наличии');
       }
-      try {
-        const quantity = await deps.db.write(async (trx) => {
-          const quantity = await basket.add(trx, {
-            customerId,
-            productId,
-            change,
-            now: deps.now(),
-          });
-          if (quantity > deps.limits.maxQuantity) {
-            throw new OverLimit(`Не больше ${deps.limits.maxQuantity} шт. одного товара`);
-          }
-          return quantity;
-        });
-        return { PRODUCT_ID: String(productId), QUANTITY: quantity };
-      } catch (err) {
-        if (err instanceof OverLimit) return refuse(reply, 409, err.message);
-        throw err;
+      const quantity = await basket.change({
+        customerId,
+        productId,
+        change,
+        now: deps.now(),
+        max: deps.limits.maxQuantity,
+      });
+      if (quantity === null) {
+        return refuse(reply, 409, `Не больше ${deps.limits.maxQuantity} шт. одного товара`);
       }
+      return { PRODUCT_ID: String(productId), QUANTITY: quantity };
     },
   );
 

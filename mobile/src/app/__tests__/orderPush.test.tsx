@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import * as Notifications from 'expo-notifications';
 import * as SecureStore from 'expo-secure-store';
 import { Platform } from 'react-native';
 
@@ -9,6 +10,18 @@ import { openPreferenceStore } from '@/store/PreferenceStore';
 import { forgetCachedToken } from '@/store/token';
 import { firebaseFake } from '@/test/firebase';
 import { mockFetch } from '@/test/mockFetch';
+
+type Tap = (response: Notifications.NotificationResponse) => void;
+const taps: Tap[] = [];
+jest.mock('expo-notifications', () => ({
+  ...jest.requireActual('expo-notifications'),
+  scheduleNotificationAsync: jest.fn(async () => 'scheduled'),
+  addNotificationResponseReceivedListener: jest.fn((listener: Tap) => {
+    taps.push(listener);
+    return { remove: () => taps.splice(taps.indexOf(listener), 1) };
+  }),
+  getLastNotificationResponse: jest.fn(() => null),
+}));
 
 // Browsers get no push service: no token to send, no push to tap.
 const describeNative = Platform.OS !== 'web' ? describe : describe.skip;
@@ -145,5 +158,28 @@ describeNative('the push token and a tapped push', () => {
     await tick(1000);
     expect(screen.getByRole('header', { name: 'Мои заказы' })).toBeOnTheScreen();
     expect(screen.getByText('Вы не авторизованы')).toBeOnTheScreen();
+  });
+
+  it('on Android, a tap on the notification shown for a push in front opens the orders too', async () => {
+    if (Platform.OS !== 'android') return;
+    const shown = jest.mocked(Notifications.scheduleNotificationAsync);
+    await storedAccount();
+    render(<MyApp />);
+    await tick(1000);
+    const message = orderPush('19', 'in-front');
+    await act(() =>
+      firebaseFake.deliver({ ...message, notification: { ...message.notification, android: {} } }),
+    );
+    const content = shown.mock.calls[0]![0].content;
+    expect(screen.queryByRole('header', { name: 'Мои заказы' })).toBeNull();
+    act(() =>
+      taps.forEach((tap) =>
+        tap({
+          notification: { request: { identifier: 'in-front-1', content } },
+        } as unknown as Notifications.NotificationResponse),
+      ),
+    );
+    await tick(0);
+    expect(screen.getByRole('header', { name: 'Мои заказы' })).toBeOnTheScreen();
   });
 });
