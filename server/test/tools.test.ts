@@ -91,14 +91,9 @@ test('a dry run against a database of an older version leaves it as it was', asy
   const file = path.join(dir, 'old.sqlite');
   const db = await openDb({ url: file });
   await db.close();
-  // as a database of the version before the last migration
+  // as a database of the version before the import kept the chain's price
   const raw = new Database(file);
-  const last = raw
-    .prepare('select name from kysely_migration order by name desc limit 1')
-    .pluck()
-    .get() as string;
-  assert.equal(last, '010_products_list_price', 'the undoing below is of the last migration');
-  raw.prepare('delete from kysely_migration where name = ?').run(last);
+  raw.prepare("delete from kysely_migration where name = '010_products_list_price'").run();
   raw.exec('alter table products drop column list_price');
   const before = raw.prepare('select name from kysely_migration order by name').pluck().all();
   raw.close();
