@@ -91,9 +91,10 @@ test('a dry run against a database of an older version leaves it as it was', asy
   const file = path.join(dir, 'old.sqlite');
   const db = await openDb({ url: file });
   await db.close();
-  // as a database of the version before the import kept the chain's price
+  // as a database of the version before the import kept the chain's price (the migrations after
+  // it on SQLite change nothing)
   const raw = new Database(file);
-  raw.prepare("delete from kysely_migration where name = '010_products_list_price'").run();
+  raw.prepare("delete from kysely_migration where name >= '010_products_list_price'").run();
   raw.exec('alter table products drop column list_price');
   const before = raw.prepare('select name from kysely_migration order by name').pluck().all();
   raw.close();
