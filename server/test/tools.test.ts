@@ -8,7 +8,9 @@ import { test } from 'node:test';
 import type { TestContext } from 'node:test';
 import Database from 'better-sqlite3';
 import postgres from 'postgres';
+import { Kysely, SqliteDialect } from 'kysely';
 import { openDb } from '../src/db/connect.ts';
+import { migrate } from '../src/db/migrations.ts';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const EXAMPLE = path.join(ROOT, 'server/examples/catalogue/catalogue.json');
@@ -89,15 +91,13 @@ test('a dry run against a database that is not there yet creates none', async (t
 test('a dry run against a database of an older version leaves it as it was', async (t) => {
   const dir = scratch(t);
   const file = path.join(dir, 'old.sqlite');
-  const db = await openDb({ url: file });
-  await db.close();
-  // as a database of the version before the import kept the chain's price (the migrations after
-  // it on SQLite change nothing)
+  // a database of the version before the import kept the chain's price
   const raw = new Database(file);
-  raw.prepare("delete from kysely_migration where name >= '010_products_list_price'").run();
-  raw.exec('alter table products drop column list_price');
+  const old = new Kysely<unknown>({ dialect: new SqliteDialect({ database: raw }) });
+  await migrate(old, 'sqlite', undefined, '009_order_life');
   const before = raw.prepare('select name from kysely_migration order by name').pluck().all();
-  raw.close();
+  assert.equal(before.at(-1), '009_order_life');
+  await old.destroy();
 
   const run = await tavrino(['import', EXAMPLE, '--dry-run'], {
     DATABASE_URL: file,

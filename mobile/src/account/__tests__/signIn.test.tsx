@@ -5,6 +5,7 @@ import { getToken } from '@/store/token';
 import { mockFetch, networkFailure, type FakeHandler } from '@/test/mockFetch';
 
 import { renderAccountStack } from '../__testing__/accountStack';
+import { forgetPushToken, pushTokenChanged, sendPushToken } from '../pushToken';
 
 const phone = '79001234567';
 const shownPhone = '+7 (900) 123-45-67';
@@ -166,6 +167,26 @@ describe('call verification', () => {
     const [read] = server.requests('GET /api/v1/user/get/57');
     expect(read.headers.authorization).toBe(`Bearer ${token}`);
     expect(server.requests('GET /api/v1/security/set/57/*')).toHaveLength(1);
+  });
+
+  it("a sign-in makes the device's push token the customer's, every time", async () => {
+    const server = accountServer();
+    server.on('POST /api/v1/push/57', { body: {} });
+    // the shell has the token from the push service; nobody was signed in to send it for
+    await pushTokenChanged('device-token-1', undefined);
+    const { stack } = renderAccountStack();
+    await reachCallVerification();
+    await typeCode('Последние 4 цифры из звонка', code);
+    await waitFor(() => expect(stack()).toEqual(['HomeAuth']));
+    await waitFor(() => expect(server.requests('POST /api/v1/push/57')).toHaveLength(1));
+    const [sent] = server.requests('POST /api/v1/push/57');
+    expect(sent.form).toEqual({ TOKEN: 'device-token-1' });
+    expect(sent.headers.authorization).toBe(`Bearer ${token}`);
+    // the same customer signing in again (say after a sign-in elsewhere ended this one, which
+    // ends the registration on the server too) sends it again
+    await sendPushToken(await openPreferenceStore());
+    expect(server.requests('POST /api/v1/push/57')).toHaveLength(2);
+    forgetPushToken();
   });
 
   it.each<[string, FakeHandler, string | undefined]>([
