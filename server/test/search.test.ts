@@ -113,6 +113,13 @@ for (const { engine, skip } of ENGINES) {
       for (const [q, what, expected] of CASES) {
         assert.deepEqual(await names(app, q), expected, `${JSON.stringify(q)}: ${what}`);
       }
+      // a later file that changes a product and no section: that product is indexed anew
+      const renamed = catalogue(true);
+      renamed.products.find((p) => p.id === 'P9')!.name = 'Сухарики';
+      await importDoc(t, db, renamed);
+      assert.deepEqual(await names(app, 'сухарики'), ['Сухарики']);
+      assert.deepEqual(await names(app, 'чипсы'), []);
+      assert.deepEqual(await names(app, 'закуски'), ['Груша сушёная', 'Сухарики']);
       const first = (await (await search(app, 'сидр грушевый')).json()) as Answer;
       assert.deepEqual(first.PRODUCTS[0], {
         ID: first.PRODUCTS[0]!.ID,

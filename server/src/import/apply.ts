@@ -112,7 +112,7 @@ export async function importCatalogue(file: string, options: ImportOptions): Pro
     await repo.lock(trx);
     const planned = await plan(repo, trx, checked.file, pictures.names);
     await write(repo, trx, planned.writes, onProgress);
-    await indexProducts(trx, db.engine, searchScope(planned.writes));
+    await indexProducts(trx, db.engine, ...searchScope(planned.writes));
     return planned.summary;
   });
   return { ok: true, summary, picturesCopied: pictures.copied };

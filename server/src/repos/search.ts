@@ -26,7 +26,8 @@ const EXPANDED = 32;
 /** Indexed words near a query word that are weighed for a typo. */
 const NEAR = 20;
 
-interface SourceRow {
+/** A product as the index reads it. */
+export interface SourceRow {
   id: number;
   name: string;
   category: string | null;
@@ -69,23 +70,49 @@ function chunks<T>(list: T[], size = CHUNK): T[][] {
   return out;
 }
 
-async function sourceRows(trx: Executor, scope: SearchScope): Promise<SourceRow[]> {
-  const base = trx
-    .selectFrom('products')
-    .select([
-      'id',
-      'name',
-      'category',
-      'preview_text',
-      'detail_text',
-      'section_id',
-      'price',
-      'sort',
-      'hidden',
-    ]);
-  if (scope === null) return base.execute();
+const SOURCE_COLUMNS = [
+  'id',
+  'name',
+  'category',
+  'preview_text',
+  'detail_text',
+  'section_id',
+  'price',
+  'sort',
+  'hidden',
+] as const;
+
+/**
+ * The rows of the products in scope: those the caller has just written as it wrote them, the
+ * others read.
+ */
+async function sourceRows(
+  trx: Executor,
+  scope: SearchScope,
+  written: SourceRow[],
+): Promise<SourceRow[]> {
+  const known = new Map(written.map((r) => [r.id, r]));
+  const ids =
+    scope ??
+    (await trx.selectFrom('products').select('id').where('hidden', '=', 0).execute()).map(
+      (r) => r.id,
+    );
   const out: SourceRow[] = [];
-  for (const ids of chunks(scope)) out.push(...(await base.where('id', 'in', ids).execute()));
+  const unknown: number[] = [];
+  for (const id of ids) {
+    const row = known.get(id);
+    if (row) out.push(row);
+    else unknown.push(id);
+  }
+  for (const part of chunks(unknown)) {
+    out.push(
+      ...(await trx
+        .selectFrom('products')
+        .select(SOURCE_COLUMNS)
+        .where('id', 'in', part)
+        .execute()),
+    );
+  }
   return out;
 }
 
@@ -115,9 +142,10 @@ export async function indexProducts(
   trx: Executor,
   engine: Engine,
   scope: SearchScope,
+  written: SourceRow[] = [],
 ): Promise<void> {
   if (scope !== null && scope.length === 0) return;
-  const [rows, sections] = await Promise.all([sourceRows(trx, scope), sectionTexts(trx)]);
+  const [rows, sections] = await Promise.all([sourceRows(trx, scope, written), sectionTexts(trx)]);
   const vocab = vocabulary();
   const line = (value: string) => {
     const list = words(value);
@@ -398,14 +426,16 @@ export type SearchRepo = ReturnType<typeof searchRepo>;
 
 /**
  * What an import's writes change in the index: every product when a section changed (their
- * texts hold the names of their sections), else the products written or hidden.
+ * texts hold the names of their sections), else the products written or hidden; and the rows it
+ * wrote, which need not be read again.
  */
 export function searchScope(
   writes: { table: string; upserts: Record<string, unknown>[]; hide: number[] }[],
-): SearchScope {
-  const sections = writes.find((w) => w.table === 'sections');
-  if (sections && (sections.upserts.length > 0 || sections.hide.length > 0)) return null;
+): [SearchScope, SourceRow[]] {
   const products = writes.find((w) => w.table === 'products');
-  if (!products) return [];
-  return [...products.upserts.map((r) => Number(r.id)), ...products.hide];
+  const written = (products?.upserts ?? []).map((r) => ({ ...r, hidden: 0 }) as SourceRow);
+  const sections = writes.find((w) => w.table === 'sections');
+  if (sections && (sections.upserts.length > 0 || sections.hide.length > 0)) return [null, written];
+  if (!products) return [[], written];
+  return [[...products.upserts.map((r) => Number(r.id)), ...products.hide], written];
 }
