@@ -34,6 +34,7 @@ import postgres from 'postgres';
 import { openDb } from '../src/db/connect.ts';
 import { basketRepo } from '../src/repos/basket.ts';
 import { seedDemo } from '../src/seed.ts';
+import { SEARCH_QUERIES, addSearchCatalogue } from './search-catalogue.ts';
 import {
   children,
   customerPhone,
@@ -51,6 +52,7 @@ const ROUNDS = Number(env.BENCH_ROUNDS ?? 3);
 const CONNECTIONS = Number(env.BENCH_CONNECTIONS ?? 128);
 const CLIENTS = Number(env.BENCH_CLIENTS ?? 4);
 const CUSTOMERS = Number(env.BENCH_CUSTOMERS ?? 1000);
+const SEARCH_PRODUCTS = Number(env.BENCH_SEARCH_PRODUCTS ?? 50_000);
 const WORKER_COUNTS = (env.BENCH_WORKERS ?? '1,2,4,6').split(',').filter(Boolean).map(Number);
 const PORT = Number(env.BENCH_PORT ?? 19170);
 const PG_URL = env.BENCH_DATABASE_URL;
@@ -206,7 +208,7 @@ function shuffled<T>(xs: T[]): T[] {
   return out;
 }
 
-type Kind = 'profile' | 'device' | 'basket' | 'count' | 'change';
+type Kind = 'profile' | 'device' | 'basket' | 'count' | 'change' | 'search';
 
 interface Endpoint {
   method: 'GET' | 'PUT';
@@ -225,6 +227,10 @@ function endpoint(kind: Kind, c: Customer, n: number): Endpoint {
       return { method: 'GET', url: `${api}/basket/${c.id}` };
     case 'count':
       return { method: 'GET', url: `${api}/basket/${c.id}/count` };
+    case 'search': {
+      const q = encodeURIComponent(SEARCH_QUERIES[n % SEARCH_QUERIES.length]!);
+      return { method: 'GET', url: `${api}/catalog/search?q=${q}` };
+    }
     case 'change':
       // +1 and -1 in turn on a product in stock outside the five lines, so the basket stays as it is
       return {
@@ -251,7 +257,8 @@ const MIX: [Kind, number][] = [
 function requestsFor(kind: Kind | 'mix', port: number, customers: Customer[]): string[] {
   if (kind !== 'mix') {
     const order = shuffled(customers);
-    const list = order.map((c) => request(kind, port, c, 0));
+    // the search walks its list of queries
+    const list = order.map((c, i) => request(kind, port, c, kind === 'search' ? i : 0));
     // for the change, each customer's "+1" and later the same customer's "-1"
     return kind === 'change' ? [...list, ...order.map((c) => request(kind, port, c, 1))] : list;
   }
@@ -263,7 +270,7 @@ function requestsFor(kind: Kind | 'mix', port: number, customers: Customer[]): s
   return shuffled(list);
 }
 
-const KINDS: Kind[] = ['profile', 'device', 'basket', 'count', 'change'];
+const KINDS: Kind[] = ['profile', 'device', 'basket', 'count', 'change', 'search'];
 
 /** The app's one-second timers: the account check (profile, device) and the basket tab's reload. */
 const EACH_SECOND: Kind[] = ['profile', 'device', 'basket'];
@@ -321,10 +328,14 @@ function bareRequests(kind: Target['kind'], port: number): string[] {
 
 // ---- data ------------------------------------------------------------------------------------
 
-/** The demo catalogue and CUSTOMERS customers with a five-line basket each. */
+/**
+ * The demo catalogue with SEARCH_PRODUCTS products more for the search, and CUSTOMERS customers
+ * with a five-line basket each.
+ */
 async function prepare(url: string, schema?: string) {
   const db = await openDb({ url, schema });
   await seedDemo(db);
+  await addSearchCatalogue(db, SEARCH_PRODUCTS);
   const basket = basketRepo(db);
   await insertCustomers(db, CUSTOMERS, {
     fields: (i) => ({
@@ -453,6 +464,7 @@ async function engineRun(
     { name: 'basket read, 5 lines', kind: 'basket', goal: goals.basket },
     { name: 'basket count', kind: 'count', goal: goals.count },
     { name: 'basket change', kind: 'change', goal: goals.change, write: true },
+    { name: `search, ${SEARCH_PRODUCTS / 1000}k products`, kind: 'search' },
     { name: "the app's mix", kind: 'mix' },
   ];
   const targets = all.filter(
@@ -565,7 +577,14 @@ async function engineRun(
   ];
   console.log(header.join(' '));
   for (const t of targets) {
-    const p99Goal = t.kind === 'bare' || t.kind === 'fastify' ? '' : t.write ? ' (<10)' : ' (<5)';
+    const p99Goal =
+      t.kind === 'bare' || t.kind === 'fastify'
+        ? ''
+        : t.kind === 'search'
+          ? ' (<20)'
+          : t.write
+            ? ' (<10)'
+            : ' (<5)';
     console.log(
       [
         t.name.padEnd(22),

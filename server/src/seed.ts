@@ -1,5 +1,6 @@
 import type { Db } from './db/connect.ts';
 import type { PictureSet, ProductKind, ProductLook, SpecialLook } from './pictures.ts';
+import { indexProducts } from './repos/search.ts';
 
 interface SubSectionSeed {
   id: number;
@@ -494,6 +495,7 @@ export async function seedDemo(db: Db, now = Date.now()): Promise<boolean> {
       .execute();
     await trx.insertInto('products').values(productRows()).execute();
     db.changed(trx, { table: 'products', customer: null });
+    await indexProducts(trx, db.engine, null);
     await trx
       .insertInto('specials')
       .values(

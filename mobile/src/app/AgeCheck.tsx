@@ -27,7 +27,9 @@ export function getData(): string {
  */
 export function useAgeCheckState() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
-  const mainArgument = useRoute<RouteProp<RootStackParamList, 'AgeCheck'>>().params?.mainArgument;
+  const params = useRoute<RouteProp<RootStackParamList, 'AgeCheck'>>().params;
+  const mainArgument = params?.mainArgument;
+  const search = params?.search;
   const [preferences, setPreferences] = useState<PreferenceStore>();
   const [readyText, setReadyText] = useState('');
   const replaced = useRef(false);
@@ -35,8 +37,19 @@ export function useAgeCheckState() {
   const replaceWithMain = useCallback(() => {
     if (replaced.current) return;
     replaced.current = true;
-    navigation.replace('Main', mainArgument === undefined ? undefined : { argument: mainArgument });
-  }, [navigation, mainArgument]);
+    // a linked search opens on the catalogue tab, past the gate
+    if (search) {
+      navigation.replace('Main', {
+        screen: 'catalog',
+        params: { screen: 'Catalog', params: { q: search } },
+      });
+    } else {
+      navigation.replace(
+        'Main',
+        mainArgument === undefined ? undefined : { argument: mainArgument },
+      );
+    }
+  }, [navigation, mainArgument, search]);
 
   useEffect(() => {
     let mounted = true;

@@ -1,5 +1,5 @@
 import { apiPath, dataRead } from '@/api';
-import type { ListRead } from '@/api/json';
+import { isJsonObject, type ListRead } from '@/api/json';
 
 /** Issues a data read and takes the body as a list, whatever the status. Never rejects. */
 async function readList(path: string): Promise<ListRead> {
@@ -45,4 +45,29 @@ export function getSpecials(): Promise<ListRead> {
 /** A list whose element 0 is the special's detail. */
 export function getSpecialDetail(specialId: string): Promise<ListRead> {
   return readList(apiPath('/api/v1/specials/get', specialId));
+}
+
+/** A page of found products and where the next one starts (null after the last). */
+export type SearchPage = { products: unknown[]; next: string | null };
+
+/**
+ * One page of the catalogue search for what the customer typed; `after` is the `next` of the
+ * page before. Undefined when no usable answer came. Never rejects.
+ */
+export async function searchProducts(
+  query: string,
+  after?: string,
+): Promise<SearchPage | undefined> {
+  const params = new URLSearchParams({ q: query });
+  if (after !== undefined) params.set('after', after);
+  try {
+    const answer = await dataRead(`/api/v1/catalog/search?${params.toString()}`);
+    if (!answer.ok) return undefined;
+    const value = answer.json();
+    if (!isJsonObject(value) || !Array.isArray(value.PRODUCTS)) return undefined;
+    const next = typeof value.NEXT === 'string' ? value.NEXT : null;
+    return { products: value.PRODUCTS, next };
+  } catch {
+    return undefined;
+  }
 }

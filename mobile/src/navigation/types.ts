@@ -4,7 +4,8 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 /** Screens that open inside a tab, between the shell's app bar and its navigation bar. */
 export type TabStackParamList = {
   HomeAuth: undefined;
-  Catalog: undefined;
+  /** `q`: the search shown, which the web build keeps in the address */
+  Catalog: { q?: string } | undefined;
   SpecialsList: undefined;
   ShopsList: undefined;
   Basket: undefined;
@@ -29,9 +30,13 @@ export type TabParamList = { [K in TabName]: NavigatorScreenParams<TabStackParam
 
 /** Routes over the whole window. "/" is AgeCheck, "/main" is Main. */
 export type RootStackParamList = {
-  /** `mainArgument`: the argument of a "/main" link, handed on to the shell. */
-  AgeCheck: { mainArgument?: string } | undefined;
-  Main: { argument?: unknown } | undefined;
+  /**
+   * `mainArgument`: the argument of a "/main" link, handed on to the shell; `search`: a linked
+   * catalogue search, opened once the gate is passed.
+   */
+  AgeCheck: { mainArgument?: string; search?: string } | undefined;
+  /** `screen` and `params`: the tab, and its screen, to open first (a linked search) */
+  Main: ({ argument?: unknown } & Partial<NavigatorScreenParams<TabParamList>>) | undefined;
   Error: undefined;
   PersonalPage: undefined;
   MyOrders: { orderId?: string } | undefined;

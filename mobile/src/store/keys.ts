@@ -20,6 +20,8 @@ export const preferenceKeys = {
   userShopID: 'text',
   userBasketCount: 'integer',
   check: 'boolean',
+  /** The catalogue searches of this phone, newest first, one a line (`catalog/recentSearches`). */
+  recentSearches: 'text',
 } as const;
 
 export type PreferenceKey = keyof typeof preferenceKeys;

@@ -1,6 +1,7 @@
 import { Migrator, sql } from 'kysely';
 import type { Kysely, Migration, MigrationProvider } from 'kysely';
 import type { Engine } from './connect.ts';
+import { indexProducts } from '../repos/search.ts';
 
 // Kysely hands migrations an untyped database: they run before the typed schema exists.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -490,8 +491,123 @@ function migrations(engine: Engine): Record<string, Migration> {
           end $$`.execute(db);
       },
     },
+    '013_search': {
+      // the catalogue search: what an import changes is indexed in its own transaction
+      async up(db: AnyDb) {
+        if (engine === 'postgres') await searchPostgres(db);
+        else await searchSqlite(db);
+        await indexProducts(db, engine, null);
+      },
+    },
   };
 }
+
+/**
+ * Full-text search with the Russian configuration (names alone, and every text), and the words of
+ * the catalogue under trigrams (pg_trgm) for typos.
+ */
+async function searchPostgres(db: AnyDb) {
+  // one extension for the whole database, in public, wherever the schema of the tables lies;
+  // migrations of other schemas may be creating it at the same moment
+  await sql`select pg_advisory_xact_lock(${sql.lit(SEARCH_LOCK)})`.execute(db);
+  await sql`create extension if not exists pg_trgm with schema public`.execute(db);
+  const found = await sql<{ schema: string }>`
+    select extnamespace::regnamespace::text as schema from pg_extension where extname = 'pg_trgm'`.execute(
+    db,
+  );
+  const trgm = sql.raw(found.rows[0]!.schema);
+  await sql`create table search_index (
+    rank_key bigint primary key,
+    product_id integer not null unique,
+    name_key text not null,
+    name_doc tsvector not null,
+    doc tsvector not null)`.execute(db);
+  await sql`create index search_index_doc on search_index using gin (doc)`.execute(db);
+  // the names alone, for the first tiers: a word of the texts of many products would otherwise
+  // be read through all of them to learn that no name holds it
+  await sql`create index search_index_name_doc on search_index using gin (name_doc)`.execute(db);
+  await sql`create index search_index_name on search_index (name_key)`.execute(db);
+  await sql`create table search_words (word text primary key)`.execute(db);
+  await sql`create index search_words_trigrams on search_words
+    using gin (word ${trgm}.gin_trgm_ops)`.execute(db);
+  await sql`create function search_near(w text, n integer) returns text[]
+    language sql stable as $$
+      select array(select word from search_words where word operator(${trgm}.%) w
+        order by ${trgm}.similarity(word, w) desc limit n)
+    $$`.execute(db);
+  // A page, tier after tier until it is full. How many products a condition matches decides how
+  // they are best read: a few through the index of words, then sorted; many by walking the rank
+  // order until the page is full. The planner cannot tell the two apart for a word it holds no
+  // figures for (it guessed 250 products for a word in none, and walked all 50,000), so the
+  // function looks at the next products in rank order first: where they hold a page, the walk
+  // ends among them; where they do not, the matches are few enough for the index of words.
+  await sql`create function search_page(q tsquery, words tsquery, exact text,
+      from_tier integer, after bigint, n integer)
+    returns table (tier integer, rank_key bigint, product_id integer)
+    language plpgsql stable rows 40
+    set enable_seqscan = off set enable_indexscan = on set enable_bitmapscan = on
+    as $$
+    declare
+      conds text[] := array[
+        's.name_key = $1',
+        's.name_doc @@ $3 and s.name_key <> $1',
+        's.name_doc @@ $2 and not s.name_doc @@ $3 and s.name_key <> $1',
+        's.doc @@ $2 and not s.name_doc @@ $2'];
+      taken integer := 0;
+      got integer;
+      matched integer;
+      start bigint;
+    begin
+      for t in greatest(from_tier, 0)..3 loop
+        exit when taken >= n;
+        start := case when t = from_tier then after else -1 end;
+        if t > 0 then
+          execute 'select count(*) from (select s.doc, s.name_doc, s.name_key from search_index s
+            where s.rank_key > $4 order by s.rank_key limit ${sql.raw(String(PROBE))}) as s where '
+            || conds[t + 1] into matched using exact, q, words, start;
+          if matched >= n - taken then
+            perform set_config('enable_bitmapscan', 'off', true);
+          else
+            perform set_config('enable_indexscan', 'off', true);
+          end if;
+        end if;
+        return query execute 'select ' || t || ', s.rank_key, s.product_id from search_index s where '
+          || conds[t + 1] || ' and s.rank_key > $4 order by s.rank_key limit $5'
+          using exact, q, words, start, n - taken;
+        get diagnostics got = row_count;
+        taken := taken + got;
+        perform set_config('enable_indexscan', 'on', true);
+        perform set_config('enable_bitmapscan', 'on', true);
+      end loop;
+    end $$`.execute(db);
+}
+
+/**
+ * FTS5 over the words as typed (the query brings their stems, Snowball's, as prefixes), its
+ * rowid the product's rank: all of a product's texts, and its name alone; the words of the
+ * catalogue in a table of their own under trigrams.
+ */
+async function searchSqlite(db: AnyDb) {
+  // contentless, and without the places or columns of words, which no query asks for: a third
+  // less to write
+  await sql`create virtual table search using fts5(text, content = '', contentless_delete = 1,
+    detail = none, tokenize = 'unicode61 remove_diacritics 0')`.execute(db);
+  await sql`create table search_rows (
+    product_id integer primary key, rank_key integer not null, name_key text not null)`.execute(db);
+  await sql`create index search_rows_name on search_rows (name_key, rank_key)`.execute(db);
+  await sql`create table search_words (word text primary key)`.execute(db);
+  // the names alone: a word found only in the texts of many products would otherwise be read
+  // through all of them to learn that no name holds it
+  await sql`create virtual table search_names using fts5(name, content = '',
+    contentless_delete = 1, detail = none, tokenize = 'unicode61 remove_diacritics 0')`.execute(db);
+  await sql`create virtual table search_terms using fts5(word, tokenize = 'trigram')`.execute(db);
+}
+
+/** Products looked at in rank order to tell whether walking it fills a page. */
+const PROBE = 2000;
+
+/** Taken while pg_trgm is created, by every schema's migration. */
+const SEARCH_LOCK = 7_302_026;
 
 /** The PostgreSQL channel of the notices of `007_change_notices`. */
 export const CHANGES_CHANNEL = 'tavrino_changes';

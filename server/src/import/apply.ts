@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Db, Executor } from '../db/connect.ts';
 import { catalogImportRepo } from '../repos/catalog-import.ts';
+import { indexProducts, searchScope } from '../repos/search.ts';
 import type { CatalogImportRepo, ImportRow } from '../repos/catalog-import.ts';
 import { priceText } from '../context.ts';
 import { checkImport, toKopecks } from './check.ts';
@@ -111,6 +112,7 @@ export async function importCatalogue(file: string, options: ImportOptions): Pro
     await repo.lock(trx);
     const planned = await plan(repo, trx, checked.file, pictures.names);
     await write(repo, trx, planned.writes, onProgress);
+    await indexProducts(trx, db.engine, ...searchScope(planned.writes));
     return planned.summary;
   });
   return { ok: true, summary, picturesCopied: pictures.copied };

@@ -10,6 +10,7 @@ import { outboxRepo } from './outbox.ts';
 import { pushesRepo } from './pushes.ts';
 import { sessionsRepo } from './sessions.ts';
 import type { SessionOptions } from './sessions.ts';
+import { searchRepo } from './search.ts';
 import { shopsRepo } from './shops.ts';
 import { staffRepo } from './staff.ts';
 
@@ -25,6 +26,7 @@ export function createRepos(db: Db, sessions: SessionOptions) {
     orders: ordersRepo(db),
     outbox: outboxRepo(db),
     pushes: pushesRepo(db),
+    search: searchRepo(db),
     sessions: sessionsRepo(db, sessions),
     shops: shopsRepo(db),
     staff: staffRepo(db),

@@ -1,7 +1,8 @@
 import { Type } from '@sinclair/typebox';
 import type { Api, Deps } from '../context.ts';
 import { pictureUrl, priceText } from '../context.ts';
-import { Id, Nullable, UserPart, strictObject } from '../schemas.ts';
+import { Id, Nullable, TEXT_PATTERN, UserPart, strictObject } from '../schemas.ts';
+import { QUERY_MAX, parseCursor } from '../search/text.ts';
 
 const SectionId = Type.String({ pattern: '^(?:0|[1-9][0-9]{0,8})$', description: '0: the root' });
 
@@ -21,6 +22,29 @@ const Product = strictObject({
   OLD_PRICE: Price,
   PREVIEW_PICTURE: Nullable(Type.String()),
 });
+
+const SearchQuery = strictObject({
+  q: Type.String({
+    minLength: 1,
+    maxLength: QUERY_MAX,
+    pattern: TEXT_PATTERN,
+    description: `what the customer typed, up to ${QUERY_MAX} characters`,
+  }),
+  after: Type.Optional(
+    Type.String({
+      pattern: '^[0-3]\\.(?:-1|0|[1-9][0-9]{0,18})$',
+      description: 'the NEXT of the page before',
+    }),
+  ),
+});
+
+const SearchAnswer = strictObject({
+  PRODUCTS: Type.Array(Product),
+  NEXT: Nullable(Type.String({ description: 'the after of the next page; null after the last' })),
+});
+
+/** Products a search page holds. */
+const SEARCH_PAGE = 40;
 
 const Popular = strictObject({
   ID: Type.String(),
@@ -68,7 +92,14 @@ function prices(row: PriceRow) {
 }
 
 export function catalogRoutes(app: Api, deps: Deps): void {
-  const { catalog } = deps.repos;
+  const { catalog, search } = deps.repos;
+
+  const productItem = (p: PriceRow & { id: number; name: string; picture: string | null }) => ({
+    ID: String(p.id),
+    NAME: p.name,
+    ...prices(p),
+    PREVIEW_PICTURE: pictureUrl(deps, p.picture),
+  });
 
   /** Section ids of the subtree under (and including) `root`, with their product counts. */
   async function tree() {
@@ -154,12 +185,32 @@ export function catalogRoutes(app: Api, deps: Deps): void {
       const id = Number(request.params.section);
       if (!t.exists(id)) return reply.code(404).send([]);
       const rows = await catalog.productsIn(t.subtree(id));
-      return rows.map((p) => ({
-        ID: String(p.id),
-        NAME: p.name,
-        ...prices(p),
-        PREVIEW_PICTURE: pictureUrl(deps, p.picture),
-      }));
+      return rows.map(productItem);
+    },
+  );
+
+  app.get(
+    '/catalog/search',
+    {
+      schema: {
+        tags,
+        operationId: 'searchProducts',
+        summary: 'Products found by their names, categories, texts and sections, a page at a time',
+        description:
+          'Case and "ё" do not matter; words are found by their forms, by their start and with a ' +
+          'typo or two in longer words. Whole names first, then names with every word as typed, ' +
+          'then names with every word in some form, then the rest; in stock first within each.',
+        querystring: SearchQuery,
+        response: { 200: SearchAnswer },
+      },
+    },
+    async (request) => {
+      const page = await search.find(
+        request.query.q,
+        parseCursor(request.query.after),
+        SEARCH_PAGE,
+      );
+      return { PRODUCTS: page.products.map(productItem), NEXT: page.next };
     },
   );
 

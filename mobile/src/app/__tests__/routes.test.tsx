@@ -2,7 +2,13 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
 import { MyApp, navigationRef } from '@/app/App';
-import { RouteGenerator, routeSettingsOf, type RouteSettings } from '@/app/routes';
+import {
+  RouteGenerator,
+  addressOfState,
+  routeSettingsOf,
+  stateForAddress,
+  type RouteSettings,
+} from '@/app/routes';
 import { openPreferenceStore } from '@/store/PreferenceStore';
 import { firebaseFake } from '@/test/firebase';
 import { mockFetch } from '@/test/mockFetch';
@@ -122,4 +128,76 @@ describe('a link opened while the app runs', () => {
       expect(await requestsPerSecond()).toBe(checksBefore);
     },
   );
+});
+
+describe('a catalogue search in the address', () => {
+  const shell = (tab: string, screens: { name: string; params?: object }[]) => ({
+    index: 0,
+    routes: [
+      {
+        name: 'Main',
+        state: {
+          index: 0,
+          routes: [{ name: tab, state: { index: screens.length - 1, routes: screens } }],
+        },
+      },
+    ],
+  });
+
+  it.each<[string, Parameters<typeof addressOfState>[0], string]>([
+    [
+      'a search on the catalogue tab',
+      shell('catalog', [{ name: 'Catalog', params: { q: 'сидр грушевый' } }]),
+      '/catalog?q=%D1%81%D0%B8%D0%B4%D1%80+%D0%B3%D1%80%D1%83%D1%88%D0%B5%D0%B2%D1%8B%D0%B9',
+    ],
+    ['the tab without a search', shell('catalog', [{ name: 'Catalog' }]), '/'],
+    [
+      'a product opened from it',
+      shell('catalog', [
+        { name: 'Catalog', params: { q: 'сидр' } },
+        { name: 'CatalogDetail', params: { productId: '7' } },
+      ]),
+      '/',
+    ],
+    ['another tab', shell('basket', [{ name: 'Basket' }]), '/'],
+    [
+      'the age gate before a linked search',
+      { routes: [{ name: 'AgeCheck', params: { search: 'эль' } }] },
+      '/catalog?q=%D1%8D%D0%BB%D1%8C',
+    ],
+    ['the age gate', { routes: [{ name: 'AgeCheck' }] }, '/'],
+  ])('%s', (_, state, address) => {
+    expect(addressOfState(state)).toBe(address);
+  });
+
+  it('opens a linked search behind the age gate', () => {
+    expect(stateForAddress('/catalog?q=%D1%8D%D0%BB%D1%8C')).toEqual({
+      routes: [{ name: 'AgeCheck', params: { search: 'эль' } }],
+    });
+    expect(stateForAddress('/catalog')).toEqual({ routes: [{ name: 'AgeCheck' }] });
+  });
+
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('shows the linked search on the catalogue tab once the gate is passed', async () => {
+    (await openPreferenceStore()).set('agePass', true);
+    const server = mockFetch({
+      'GET /api/v1/catalog/search': {
+        body: { PRODUCTS: [{ ID: '7', NAME: 'Эль янтарный', PRICE: '190' }], NEXT: null },
+      },
+    });
+    jest
+      .spyOn(Linking, 'getInitialURL')
+      .mockResolvedValue('tavrino:///catalog?q=%D1%8D%D0%BB%D1%8C');
+    render(<MyApp />);
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(1000);
+    });
+    expect(screen.getByText('Эль янтарный')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Поиск по каталогу')).toHaveDisplayValue('эль');
+    expect(server.requests('GET /api/v1/catalog/search')[0].path).toBe(
+      '/api/v1/catalog/search?q=%D1%8D%D0%BB%D1%8C',
+    );
+  });
 });

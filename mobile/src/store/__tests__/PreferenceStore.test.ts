@@ -17,7 +17,7 @@ async function restart() {
 }
 
 describe('PreferenceStore', () => {
-  it('declares the twenty keys with their types', () => {
+  it('declares its keys with their types', () => {
     expect(preferenceKeys).toEqual({
       agePass: 'boolean',
       userID: 'text',
@@ -39,6 +39,7 @@ describe('PreferenceStore', () => {
       userShopID: 'text',
       userBasketCount: 'integer',
       check: 'boolean',
+      recentSearches: 'text',
     });
   });
 
