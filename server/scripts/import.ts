@@ -1,14 +1,13 @@
 // Loads the chain's catalogue from one JSON file (the format is in the README).
 // Usage, from the repository's root: npx tavrino import FILE [--dry-run]
 // (DATABASE_URL and STATIC_DIR as the server's)
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { loadDbSettings } from '../src/config.ts';
-import { openDb, sqlitePath } from '../src/db/connect.ts';
+import { openDb } from '../src/db/connect.ts';
 import { importCatalogue } from '../src/import/apply.ts';
 import type { Progress } from '../src/import/apply.ts';
+import { dryRunTarget } from '../src/import/dry-run.ts';
+import type { DryRunTarget } from '../src/import/dry-run.ts';
 
 const USAGE = "usage (from the repository's root): npx tavrino import FILE [--dry-run]";
 let parsed;
@@ -46,20 +45,21 @@ function progressLine(): Progress & { end(): void } {
 }
 
 const settings = loadDbSettings();
-let url = settings.databaseUrl;
-// A dry run writes nothing: with no SQLite file there yet it compares with an empty database of
-// its own, which goes when it ends.
-let scratch: string | null = null;
-if (values['dry-run'] && !/^postgres(ql)?:\/\//.test(url) && !fs.existsSync(sqlitePath(url))) {
-  scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrino-dry-run-'));
-  console.log(`no database at ${sqlitePath(url)} yet: compared with an empty one`);
-  url = path.join(scratch, 'empty.sqlite');
+let target: DryRunTarget = { url: settings.databaseUrl, note: null, end: () => {} };
+if (values['dry-run']) {
+  try {
+    target = await dryRunTarget(settings.databaseUrl);
+  } catch (err) {
+    console.error(`${file}: nothing checked: ${(err as Error).message}`);
+    process.exit(1);
+  }
+  if (target.note) console.log(target.note);
 }
 let db;
 try {
-  db = await openDb({ url });
+  db = await openDb({ url: target.url });
 } catch (err) {
-  if (scratch) fs.rmSync(scratch, { recursive: true, force: true });
+  target.end();
   console.error(
     `${file}: nothing imported: the database cannot be opened: ${(err as Error).message}`,
   );
@@ -97,5 +97,5 @@ try {
   }
 } finally {
   await db.close();
-  if (scratch) fs.rmSync(scratch, { recursive: true, force: true });
+  target.end();
 }

@@ -44,7 +44,7 @@ export interface ReceivedMessage {
 }
 
 /** How the send endpoint answers for now. */
-export type Mode = 'ok' | 'unavailable' | 'quota';
+export type Mode = 'ok' | 'unavailable' | 'quota' | 'token-silent';
 
 export interface StandIn {
   url: string;
@@ -184,6 +184,8 @@ export async function startStandIn(account: ServiceAccount): Promise<StandIn> {
       (text) => {
         const path = (req.url ?? '').split('?')[0];
         if (req.method === 'POST' && path === '/token') {
+          // a token endpoint that takes the request and never answers
+          if (state.mode === 'token-silent') return;
           const form = new URLSearchParams(text);
           if (form.get('grant_type') !== 'urn:ietf:params:oauth:grant-type:jwt-bearer') {
             return json(400, {

@@ -480,6 +480,43 @@ for (const { engine, skip } of ENGINES) {
       assert.equal('customer' in payloads[1]!.order, false);
     });
 
+    test('a token endpoint that never answers times out, and the push waits for the next round', async (t) => {
+      const { account, service } = await standIn(t);
+      const h = await harness(t, engine, { app: { push: true } });
+      const anna = await customer(h, ANNA);
+      await post(h.app, `/push/${anna.id}`, { TOKEN: DEVICE }, anna.token);
+      const move = await shopMember(h);
+      await move(await ordered(h, anna), 'assembled');
+      service.mode = 'token-silent';
+      const sender = new PushSender({
+        pushes: pushesRepo(h.db),
+        client: new FcmClient(
+          {
+            projectId: account.projectId,
+            clientEmail: account.clientEmail,
+            privateKey: account.privateKey,
+            apiUrl: service.apiUrl,
+            tokenUrl: service.tokenUrl,
+          },
+          300,
+        ),
+        now: h.clock.now,
+      });
+      const started = Date.now();
+      assert.equal(await sender.tick(), 1);
+      assert.ok(Date.now() - started < 5_000, 'the round ended');
+      const [row] = await h.db.kysely
+        .selectFrom('pushes')
+        .select(['done_at', 'last_error'])
+        .execute();
+      assert.equal(row!.done_at, null);
+      assert.match(row!.last_error ?? '', /no access token/);
+      service.mode = 'ok';
+      h.clock.advance(5_000);
+      assert.equal(await sender.tick(), 1);
+      assert.equal(service.messages.length, 1);
+    });
+
     test('a wrong service account key gets no access token, and the push waits', async (t) => {
       const { account, service } = await standIn(t);
       const h = await harness(t, engine, { app: { push: true } });

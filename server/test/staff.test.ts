@@ -352,7 +352,8 @@ for (const { engine, skip } of ENGINES) {
       const password = await staffMember(h, 'ivanov', '1');
       const b = new Browser(h.app);
       await b.page();
-      const guess = (i: number, login: string, pass: string, ip = '198.51.100.7') =>
+      // each from an address of its own unless told, so that only the login's count is reached
+      const guess = (i: number, login: string, pass: string, ip = `198.51.100.${i + 1}`) =>
         (i % 2 ? other.app : h.app).inject({
           method: 'POST',
           url: '/staff/login',

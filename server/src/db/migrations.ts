@@ -502,6 +502,9 @@ function migrations(engine: Engine): Record<string, Migration> {
   };
 }
 
+/** The names of the migrations this version brings, in order. */
+export const migrationNames = (engine: Engine): string[] => Object.keys(migrations(engine));
+
 /**
  * Full-text search with the Russian configuration (names alone, and every text), and the words of
  * the catalogue under trigrams (pg_trgm) for typos.
@@ -615,7 +618,14 @@ export const CHANGES_CHANNEL = 'tavrino_changes';
 /** The setting by which a connection of the server tells the triggers that it sends its own notices. */
 export const NOTICES_SETTING = 'tavrino.notices';
 
-export async function migrate(db: AnyDb, engine: Engine, schema?: string): Promise<void> {
+/** Runs the migrations not yet run; with `until`, only those up to that one (a database of an
+ * older version, for tests). */
+export async function migrate(
+  db: AnyDb,
+  engine: Engine,
+  schema?: string,
+  until?: string,
+): Promise<void> {
   const all = migrations(engine);
   const provider: MigrationProvider = { getMigrations: async () => all };
   // The migrator is told the schema of its bookkeeping tables: else it looks for them in every
@@ -628,7 +638,7 @@ export async function migrate(db: AnyDb, engine: Engine, schema?: string): Promi
     provider,
     ...(migrationTableSchema ? { migrationTableSchema } : {}),
   });
-  const { error, results } = await migrator.migrateToLatest();
+  const { error, results } = await (until ? migrator.migrateTo(until) : migrator.migrateToLatest());
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName ?? 'unknown';
     throw new Error(`migration ${failed} failed: ${String(error)}`);

@@ -95,9 +95,16 @@ export class FcmClient {
   readonly #timeoutMs: number;
 
   constructor(settings: FcmSettings, timeoutMs = 10_000) {
-    this.#jwt = new JWT({ email: settings.clientEmail, key: settings.privateKey, scopes: [SCOPE] });
+    this.#jwt = new JWT({
+      email: settings.clientEmail,
+      key: settings.privateKey,
+      scopes: [SCOPE],
+      // a token endpoint that never answers must not hold up every later push
+      transporterOptions: { timeout: timeoutMs },
+    });
     // the library posts to Google's token address: point it at the one configured
     const tokenUrl = settings.tokenUrl;
+    this.#timeoutMs = timeoutMs;
     this.#jwt.transporter.interceptors.request.add({
       resolved: async (options) => {
         if (String(options.url) === GOOGLE_TOKEN_URL) options.url = new URL(tokenUrl);
@@ -107,7 +114,6 @@ export class FcmClient {
     this.#sendUrl =
       `${settings.apiUrl.replace(/\/+$/, '')}/v1/projects/` +
       `${encodeURIComponent(settings.projectId)}/messages:send`;
-    this.#timeoutMs = timeoutMs;
   }
 
   async send(message: {
