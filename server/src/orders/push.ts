@@ -2,6 +2,7 @@ import { JWT } from 'google-auth-library';
 import type { Executor } from '../db/connect.ts';
 import type { OrderStatus } from '../db/schema.ts';
 import type { PushesRepo } from '../repos/pushes.ts';
+import { QueueSender, type QueueOptions, type SendOutcome } from './queue.ts';
 
 /** The channel the app shows order pushes on (the one it creates at start). */
 export const ANDROID_CHANNEL = 'high_importance_channel';
@@ -157,102 +158,51 @@ export class FcmClient {
   }
 }
 
+/** Finished pushes are kept this long, then forgotten. */
 const KEEP_DONE_MS = 7 * 24 * 60 * 60_000;
-const PRUNE_EVERY_MS = 60 * 60_000;
 
-export interface PushSenderOptions {
+type DuePush = Awaited<ReturnType<PushesRepo['due']>>[number];
+
+export interface PushSenderOptions extends QueueOptions {
   pushes: PushesRepo;
   client: Pick<FcmClient, 'send'>;
-  now?: () => number;
-  firstRetryMs?: number;
-  maxRetryMs?: number;
-  /** the longest one send may take; a claim lasts three times that */
-  timeoutMs?: number;
-  batch?: number;
-  log?: (message: string) => void;
 }
 
 /**
- * Sends the queued pushes, as the webhook's sender does its deliveries: a push is claimed before
- * it is sent, so that processes never send one together, and a failed send is tried again later.
+ * Sends the queued pushes to the customer's latest token. A token the service no longer knows is
+ * forgotten, a message it refuses is given up, and the rest is tried again later.
  */
-export class PushSender {
-  readonly #o: Required<Omit<PushSenderOptions, 'log'>> & Pick<PushSenderOptions, 'log'>;
-  #timer: NodeJS.Timeout | null = null;
-  #running: Promise<number> | null = null;
-  #pruned = 0;
+export class PushSender extends QueueSender<DuePush> {
+  readonly #pushes: PushesRepo;
+  readonly #client: Pick<FcmClient, 'send'>;
 
-  constructor(options: PushSenderOptions) {
-    this.#o = {
-      now: Date.now,
-      firstRetryMs: 5_000,
-      maxRetryMs: 5 * 60_000,
-      timeoutMs: 10_000,
-      batch: 20,
-      ...options,
-    };
+  constructor({ pushes, client, ...options }: PushSenderOptions) {
+    super({ repo: pushes, what: 'push', keepMs: KEEP_DONE_MS }, options);
+    this.#pushes = pushes;
+    this.#client = client;
   }
 
-  retryDelay(attempts: number): number {
-    const { firstRetryMs, maxRetryMs } = this.#o;
-    return Math.min(maxRetryMs, firstRetryMs * 2 ** Math.min(attempts - 1, 30));
-  }
-
-  tick(): Promise<number> {
-    this.#running ??= this.#round().finally(() => (this.#running = null));
-    return this.#running;
-  }
-
-  async #round(): Promise<number> {
-    const { pushes, now, timeoutMs, batch, client } = this.#o;
-    if (now() - this.#pruned > PRUNE_EVERY_MS) {
-      this.#pruned = now();
-      await pushes.prune(now() - KEEP_DONE_MS);
+  protected async send(p: DuePush): Promise<SendOutcome> {
+    const { now, log } = this.options;
+    const token = await this.#pushes.tokenOf(p.customer_id);
+    if (!token) {
+      await this.#pushes.done(p.id, now(), 'no token');
+      return { kind: 'done' };
     }
-    let tried = 0;
-    for (const p of await pushes.due(now(), batch)) {
-      if (!(await pushes.claim(p.id, Number(p.next_at), now() + timeoutMs * 3))) continue;
-      tried++;
-      const token = await pushes.tokenOf(p.customer_id);
-      if (!token) {
-        await pushes.done(p.id, now(), 'no token');
-        continue;
-      }
-      const result = await client.send({
-        token,
-        title: p.title,
-        body: p.body,
-        data: JSON.parse(p.data) as Record<string, string>,
-      });
-      if (result.kind === 'sent') {
-        await pushes.done(p.id, now(), 'sent');
-      } else if (result.kind === 'unregistered') {
-        await pushes.forget(token);
-        await pushes.done(p.id, now(), 'unregistered');
-      } else if (result.kind === 'refused') {
-        await pushes.done(p.id, now(), 'refused', result.error);
-        this.#o.log?.(`push ${p.id} refused: ${result.error}`);
-      } else {
-        const attempts = p.attempts + 1;
-        const next = now() + Math.max(result.afterMs ?? 0, this.retryDelay(attempts));
-        await pushes.failed(p.id, attempts, next, result.error);
-        this.#o.log?.(`push ${p.id} failed (try ${attempts}): ${result.error}`);
-      }
+    const result = await this.#client.send({
+      token,
+      title: p.title,
+      body: p.body,
+      data: JSON.parse(p.data) as Record<string, string>,
+    });
+    if (result.kind === 'retry') return result;
+    if (result.kind === 'unregistered') await this.#pushes.forget(token);
+    if (result.kind === 'refused') {
+      await this.#pushes.done(p.id, now(), 'refused', result.error);
+      log?.(`push ${p.id} refused: ${result.error}`);
+    } else {
+      await this.#pushes.done(p.id, now(), result.kind);
     }
-    return tried;
-  }
-
-  start(intervalMs = 1000): void {
-    if (this.#timer) return;
-    this.#timer = setInterval(() => {
-      this.tick().catch((err: Error) => this.#o.log?.(`push round failed: ${err.message}`));
-    }, intervalMs);
-    this.#timer.unref();
-  }
-
-  async stop(): Promise<void> {
-    if (this.#timer) clearInterval(this.#timer);
-    this.#timer = null;
-    await this.#running?.catch(() => undefined);
+    return { kind: 'done' };
   }
 }

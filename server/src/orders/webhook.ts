@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import type { Executor } from '../db/connect.ts';
 import type { DeliveriesRepo } from '../repos/deliveries.ts';
 import { splitDescription } from './pickup.ts';
+import { QueueSender, type QueueOptions, type SendOutcome } from './queue.ts';
 
 const rubles = (kopecks: number) => (kopecks / 100).toFixed(2);
 
@@ -79,113 +80,54 @@ export function payloadWithoutPersonalData(payload: string): string {
 
 /** Acknowledged deliveries are kept this long, for questions about them, then forgotten. */
 const KEEP_DELIVERED_MS = 30 * 24 * 60 * 60_000;
-const PRUNE_EVERY_MS = 60 * 60_000;
 
-export interface SenderOptions {
+type DueDelivery = Awaited<ReturnType<DeliveriesRepo['due']>>[number];
+
+export interface SenderOptions extends QueueOptions {
   deliveries: DeliveriesRepo;
   url: string;
   secret: string;
-  now?: () => number;
-  /** the first retry comes this long after a failure, each later one twice as long, up to maxMs */
-  firstRetryMs?: number;
-  maxRetryMs?: number;
-  timeoutMs?: number;
-  batch?: number;
-  log?: (message: string) => void;
 }
 
 /**
- * Sends the queued orders. A delivery is taken for a while before it is sent, so that several
- * processes never send one at once; it counts as delivered once the receiver answered 2xx, and
- * is tried again later otherwise. Every try carries the delivery's idempotency key.
+ * Sends the queued orders. A delivery counts as delivered once the receiver answered 2xx, and is
+ * tried again later otherwise. Every try carries the delivery's idempotency key.
  */
-export class DeliverySender {
-  readonly #o: Required<Omit<SenderOptions, 'log'>> & Pick<SenderOptions, 'log'>;
-  #timer: NodeJS.Timeout | null = null;
-  #running: Promise<number> | null = null;
-  #pruned = 0;
+export class DeliverySender extends QueueSender<DueDelivery> {
+  readonly #deliveries: DeliveriesRepo;
+  readonly #url: string;
+  readonly #secret: string;
 
-  constructor(options: SenderOptions) {
-    this.#o = {
-      now: Date.now,
-      firstRetryMs: 5_000,
-      maxRetryMs: 5 * 60_000,
-      timeoutMs: 10_000,
-      batch: 20,
-      ...options,
-    };
+  constructor({ deliveries, url, secret, ...options }: SenderOptions) {
+    super({ repo: deliveries, what: 'order delivery', keepMs: KEEP_DELIVERED_MS }, options);
+    this.#deliveries = deliveries;
+    this.#url = url;
+    this.#secret = secret;
   }
 
-  /** When the try after `attempts` failed ones comes. */
-  retryDelay(attempts: number): number {
-    const { firstRetryMs, maxRetryMs } = this.#o;
-    return Math.min(maxRetryMs, firstRetryMs * 2 ** Math.min(attempts - 1, 30));
+  protected async send(d: DueDelivery): Promise<SendOutcome> {
+    const error = await this.#post(d.idempotency_key, d.payload);
+    if (error !== null) return { kind: 'retry', error };
+    await this.#deliveries.delivered(d.id, this.options.now());
+    return { kind: 'done' };
   }
 
-  /** Sends what is due now; the number of deliveries tried. */
-  tick(): Promise<number> {
-    // one round at a time: a slow receiver holds up the next tick, never doubles it
-    this.#running ??= this.#round().finally(() => (this.#running = null));
-    return this.#running;
-  }
-
-  async #round(): Promise<number> {
-    const { deliveries, now, timeoutMs, batch } = this.#o;
-    if (now() - this.#pruned > PRUNE_EVERY_MS) {
-      this.#pruned = now();
-      await deliveries.prune(now() - KEEP_DELIVERED_MS);
-    }
-    const due = await deliveries.due(now(), batch);
-    let tried = 0;
-    for (const d of due) {
-      // held past the longest a try can take, then free again if this process died meanwhile
-      if (!(await deliveries.claim(d.id, Number(d.next_at), now() + timeoutMs * 3))) continue;
-      tried++;
-      const error = await this.#send(d.idempotency_key, d.payload);
-      if (error === null) {
-        await deliveries.delivered(d.id, now());
-      } else {
-        const attempts = d.attempts + 1;
-        await deliveries.failed(d.id, attempts, now() + this.retryDelay(attempts), error);
-        this.#o.log?.(`order delivery ${d.id} failed (try ${attempts}): ${error}`);
-      }
-    }
-    return tried;
-  }
-
-  async #send(key: string, payload: string): Promise<string | null> {
+  async #post(key: string, payload: string): Promise<string | null> {
     try {
-      const res = await fetch(this.#o.url, {
+      const res = await fetch(this.#url, {
         method: 'POST',
         headers: {
           'content-type': 'application/json',
-          authorization: `Bearer ${this.#o.secret}`,
+          authorization: `Bearer ${this.#secret}`,
           'idempotency-key': key,
         },
         body: payload,
-        signal: AbortSignal.timeout(this.#o.timeoutMs),
+        signal: AbortSignal.timeout(this.options.timeoutMs),
       });
       await res.arrayBuffer().catch(() => undefined);
       return res.ok ? null : `status ${res.status}`;
     } catch (err) {
       return (err as Error).name === 'TimeoutError' ? 'timed out' : 'no connection';
     }
-  }
-
-  start(intervalMs = 1000): void {
-    if (this.#timer) return;
-    this.#timer = setInterval(() => {
-      this.tick().catch((err: Error) =>
-        this.#o.log?.(`order delivery round failed: ${err.message}`),
-      );
-    }, intervalMs);
-    this.#timer.unref();
-  }
-
-  /** Stops the loop and waits for a round under way. */
-  async stop(): Promise<void> {
-    if (this.#timer) clearInterval(this.#timer);
-    this.#timer = null;
-    await this.#running?.catch(() => undefined);
   }
 }

@@ -1,9 +1,7 @@
 import type { Db, Executor } from '../db/connect.ts';
+import { queueQueries } from './queue.ts';
 
-/**
- * New orders waiting to be sent to the chain's own systems. The sender's writes are single
- * statements: the claim is the statement's own condition, and no lock is held across a send.
- */
+/** New orders waiting to be sent to the chain's own systems. */
 export function deliveriesRepo(db: Db) {
   const q = db.kysely;
   return {
@@ -65,21 +63,6 @@ export function deliveriesRepo(db: Db) {
         .limit(limit)
         .execute(),
 
-    /**
-     * Takes a delivery until `until`, so that no other process sends it meanwhile; false when
-     * another one took it first.
-     */
-    async claim(id: number, seenNextAt: number, until: number): Promise<boolean> {
-      const result = await q
-        .updateTable('deliveries')
-        .set({ next_at: until })
-        .where('id', '=', id)
-        .where('next_at', '=', seenNextAt)
-        .where('delivered_at', 'is', null)
-        .executeTakeFirst();
-      return Number(result.numUpdatedRows) === 1;
-    },
-
     async delivered(id: number, now: number): Promise<void> {
       await q
         .updateTable('deliveries')
@@ -88,18 +71,7 @@ export function deliveriesRepo(db: Db) {
         .execute();
     },
 
-    /** Forgets deliveries acknowledged before `before`. */
-    async prune(before: number): Promise<void> {
-      await q.deleteFrom('deliveries').where('delivered_at', '<', before).execute();
-    },
-
-    async failed(id: number, attempts: number, nextAt: number, error: string): Promise<void> {
-      await q
-        .updateTable('deliveries')
-        .set({ attempts, next_at: nextAt, last_error: error })
-        .where('id', '=', id)
-        .execute();
-    },
+    ...queueQueries(q, 'deliveries'),
   };
 }
 

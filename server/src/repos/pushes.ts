@@ -1,9 +1,7 @@
 import type { Db, Executor } from '../db/connect.ts';
+import { queueQueries } from './queue.ts';
 
-/**
- * Push registration tokens and the pushes waiting to be sent. As with the webhook's queue, the
- * sender's writes are single statements and no lock is held across a send.
- */
+/** Push registration tokens and the pushes waiting to be sent. */
 export function pushesRepo(db: Db) {
   const q = db.kysely;
   return {
@@ -94,18 +92,6 @@ export function pushesRepo(db: Db) {
         .limit(limit)
         .execute(),
 
-    /** Takes a push until `until`; false when another process took it first. */
-    async claim(id: number, seenNextAt: number, until: number): Promise<boolean> {
-      const result = await q
-        .updateTable('pushes')
-        .set({ next_at: until })
-        .where('id', '=', id)
-        .where('next_at', '=', seenNextAt)
-        .where('done_at', 'is', null)
-        .executeTakeFirst();
-      return Number(result.numUpdatedRows) === 1;
-    },
-
     async done(id: number, now: number, outcome: string, error: string | null = null) {
       await q
         .updateTable('pushes')
@@ -114,18 +100,7 @@ export function pushesRepo(db: Db) {
         .execute();
     },
 
-    async failed(id: number, attempts: number, nextAt: number, error: string): Promise<void> {
-      await q
-        .updateTable('pushes')
-        .set({ attempts, next_at: nextAt, last_error: error })
-        .where('id', '=', id)
-        .execute();
-    },
-
-    /** Forgets pushes finished before `before`. */
-    async prune(before: number): Promise<void> {
-      await q.deleteFrom('pushes').where('done_at', '<', before).execute();
-    },
+    ...queueQueries(q, 'pushes'),
   };
 }
 
