@@ -39,19 +39,25 @@ export function ordersRepo(db: Db) {
     return shopId === null ? query : query.where('o.shop_id', '=', shopId);
   };
 
-  /** The rows with their lines and status steps. */
-  async function withDetails(query: ReturnType<typeof staffRows>) {
-    const orders = await query.execute();
-    const ids = orders.map((o) => o.id);
-    if (ids.length === 0) return [];
-    const [lines, events] = await Promise.all([
-      q
+  /** The lines of the orders, grouped by order, each order's by product. */
+  const linesByOrder = async (ids: number[]) =>
+    byOrder(
+      await q
         .selectFrom('order_lines')
         .select(['order_id', 'name', 'price', 'quantity'])
         .where('order_id', 'in', ids)
         .orderBy('order_id')
         .orderBy('product_id')
         .execute(),
+    );
+
+  /** The rows with their lines and status steps. */
+  async function withDetails(query: ReturnType<typeof staffRows>) {
+    const orders = await query.execute();
+    const ids = orders.map((o) => o.id);
+    if (ids.length === 0) return [];
+    const [linesOf, events] = await Promise.all([
+      linesByOrder(ids),
       q
         .selectFrom('order_events')
         .select(['order_id', 'status', 'reason', 'staff_login', 'by_customer', 'at'])
@@ -59,7 +65,6 @@ export function ordersRepo(db: Db) {
         .orderBy('id')
         .execute(),
     ]);
-    const linesOf = byOrder(lines);
     const eventsOf = byOrder(events);
     return orders.map((o) => ({
       ...o,
@@ -284,14 +289,8 @@ export function ordersRepo(db: Db) {
       const rows = await query.execute();
       const ids = rows.map((o) => o.id);
       if (ids.length === 0) return [];
-      const [lines, cancels] = await Promise.all([
-        q
-          .selectFrom('order_lines')
-          .select(['order_id', 'name', 'price', 'quantity'])
-          .where('order_id', 'in', ids)
-          .orderBy('order_id')
-          .orderBy('product_id')
-          .execute(),
+      const [linesOf, cancels] = await Promise.all([
+        linesByOrder(ids),
         q
           .selectFrom('order_events')
           .select(['order_id', 'by_customer'])
@@ -299,7 +298,6 @@ export function ordersRepo(db: Db) {
           .where('status', '=', 'cancelled')
           .execute(),
       ]);
-      const linesOf = byOrder(lines);
       const byCustomer = new Set(cancels.filter((c) => c.by_customer === 1).map((c) => c.order_id));
       return rows.map((o) => ({
         ...o,
