@@ -1,10 +1,8 @@
 import { Image } from 'expo-image';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { hiddenFromScreenReaders } from '@/ui/accessibility';
-import { SheetModal } from '@/ui/SheetModal';
-import { useWindowInsets } from '@/ui/windowInsets';
-import { useScreenWidth } from '@/ui/useScreenWidth';
+import { BottomSheet } from '@/ui/SheetModal';
 
 import type { MapApp } from './directions';
 
@@ -16,56 +14,36 @@ type Props = {
 
 /** The map apps to choose from, on a sheet rising from the bottom; it stays until dismissed. */
 export function MapAppsSheet({ apps, onChoose, onDismiss }: Props) {
-  const insets = useWindowInsets();
-  // The app is a phone-wide column in a wide browser window; so is its sheet.
-  const width = useScreenWidth();
   return (
-    <SheetModal
+    <BottomSheet
       visible={apps.length > 0}
-      transparent
-      animationType="slide"
-      onRequestClose={onDismiss}
-      statusBarTranslucent
+      onDismiss={onDismiss}
+      shadeDismisses
+      paddingBottom={12}
+      style={styles.sheet}
     >
-      <View style={styles.shade}>
+      {apps.map((app) => (
         <Pressable
-          style={StyleSheet.absoluteFill}
+          key={app.id}
           accessibilityRole="button"
-          accessibilityLabel="Закрыть"
-          onPress={onDismiss}
-        />
-        <View style={[styles.sheet, { width, paddingBottom: 12 + insets.bottom }]}>
-          {apps.map((app) => (
-            <Pressable
-              key={app.id}
-              accessibilityRole="button"
-              onPress={() => onChoose(app)}
-              style={({ pressed }) => [styles.entry, pressed && styles.pressed]}
-            >
-              <Image
-                source={app.icon}
-                style={styles.icon}
-                contentFit="contain"
-                {...hiddenFromScreenReaders}
-              />
-              <Text style={styles.name}>{app.name}</Text>
-            </Pressable>
-          ))}
-        </View>
-      </View>
-    </SheetModal>
+          onPress={() => onChoose(app)}
+          style={({ pressed }) => [styles.entry, pressed && styles.pressed]}
+        >
+          <Image
+            source={app.icon}
+            style={styles.icon}
+            contentFit="contain"
+            {...hiddenFromScreenReaders}
+          />
+          <Text style={styles.name}>{app.name}</Text>
+        </Pressable>
+      ))}
+    </BottomSheet>
   );
 }
 
 const styles = StyleSheet.create({
-  shade: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0, 0, 0, 0.35)' },
-  sheet: {
-    backgroundColor: 'white',
-    borderTopLeftRadius: 16,
-    borderTopRightRadius: 16,
-    paddingTop: 12,
-    alignSelf: 'center',
-  },
+  sheet: { paddingTop: 12 },
   entry: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, paddingVertical: 12 },
   pressed: { backgroundColor: '#F0F0F0' },
   icon: { width: 32, height: 32, borderRadius: 6 },
