@@ -1,38 +1,11 @@
-import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-
-import type { Page } from '@playwright/test';
 
 import { expect, registerBy, test } from '../fixtures';
 import { standInFile } from '../global-setup';
 import { button, shown, text } from '../journeys';
 import { openApp } from '../session';
-import { artifacts, root } from '../stack';
-
-function addStaff(login: string, shop: string): string {
-  const result = spawnSync('npx', ['tsx', 'scripts/staff.ts', 'add', login, '--shop', shop], {
-    cwd: join(root, 'server'),
-    env: { ...process.env, DATABASE_URL: join(artifacts, 'e2e.sqlite') },
-    encoding: 'utf8',
-  });
-  const password = /One-time password: (\S+)/.exec(result.stdout)?.[1];
-  if (result.status !== 0 || !password) throw new Error(`staff add: ${result.stderr}`);
-  return password;
-}
-
-async function staffSignIn(page: Page, login: string, password: string): Promise<void> {
-  await page.goto('/staff/');
-  await page.getByLabel('Логин').fill(login);
-  await page.getByLabel('Пароль').fill(password);
-  await page.getByRole('button', { name: 'Войти' }).click();
-  const own = `свой-пароль-${randomBytes(4).toString('hex')}`;
-  await page.getByLabel('Новый пароль').fill(own);
-  await page.getByLabel('Ещё раз').fill(own);
-  await page.getByRole('button', { name: 'Сохранить' }).click();
-  await expect(page.getByRole('heading', { name: /Заказы/ })).toBeVisible();
-}
+import { addStaff, staffSignIn } from '../staff';
 
 type Pushed = {
   token: string;
