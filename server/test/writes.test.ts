@@ -147,3 +147,39 @@ describe('writes while another process writes, on SQLite', () => {
     assert.match((await first!.written(h, token)).body, first!.shows);
   });
 });
+
+describe('basket changes on PostgreSQL', { skip: ENGINES[1]!.skip }, () => {
+  test('changes that come together commit together; one that PostgreSQL refuses fails alone', async (t) => {
+    const h = await harness(t, 'postgres');
+    const anna = await signIn(h, ANNA.phone);
+    const igor = await signIn(h, IGOR.phone);
+    const put = (who: { id: string }, token: string, id: string, quantity = '1') =>
+      call(h.app, 'PUT', `/basket/${who.id}`, token, change(id, quantity));
+    const products = ['1', '2', '3', '4', '5', '6'];
+    const each = (quantity: string) =>
+      products.flatMap((p) => [put(ANNA, anna, p, quantity), put(IGOR, igor, p, quantity)]);
+
+    assert.deepEqual(
+      (await Promise.all(each('1'))).map((a) => a.statusCode),
+      Array(12).fill(200),
+    );
+    const { rows } = await sql<{ n: number }>`
+      select count(distinct xmin::text)::int as n from basket_items`.execute(h.db.kysely);
+    assert.ok(rows[0]!.n <= 3, `12 changes in ${rows[0]!.n} transactions`);
+
+    // product 9's price is kept by the server, and the product goes from the database behind its
+    // back, as another writer may take it: its line breaks the foreign key
+    assert.equal((await put(ANNA, anna, '9')).statusCode, 200);
+    assert.equal((await put(ANNA, anna, '9', '-1')).statusCode, 200);
+    await h.db.kysely.deleteFrom('products').where('id', '=', 9).execute();
+    const answers = await Promise.all([...each('-1'), put(IGOR, igor, '9')]);
+    assert.deepEqual(
+      answers.map((a) => a.statusCode),
+      [...Array(12).fill(200), 500],
+    );
+    assert.deepEqual(
+      await h.db.kysely.selectFrom('basket_items').select('product_id').execute(),
+      [],
+    );
+  });
+});

@@ -135,3 +135,12 @@ export function faultState() {
     },
   };
 }
+
+/**
+ * Whether PostgreSQL itself refused a statement, answering with an error of its own: a statement
+ * outside a transaction then wrote nothing. Any other failure (the connection lost on the way)
+ * leaves it unknown whether it was committed.
+ */
+export function refusedByPostgres(err: unknown): boolean {
+  return err instanceof Error && err.name === 'PostgresError';
+}

@@ -499,6 +499,50 @@ function migrations(engine: Engine): Record<string, Migration> {
         await indexProducts(db, engine, null);
       },
     },
+    '014_basket_changes': {
+      async up(db: AnyDb) {
+        if (engine !== 'postgres') return;
+        // Many basket changes in one statement and one commit, each as basket_change makes it, in
+        // the order given; row n is the n-th change's answer. The customers' locks are taken
+        // first, all in one statement and in the order of their ids, so that groups never wait
+        // for each other in a circle; the reads after it see whatever was committed before.
+        await sql`
+          create function basket_changes(customer_ids integer[], product_ids integer[],
+            changes integer[], times bigint[], limits integer[])
+            returns table (n integer, quantity integer) language plpgsql as $$
+          declare
+            locked integer[];
+            new_quantity integer;
+          begin
+            select array_agg(c.id) into locked from (select id from customers
+              where id = any(customer_ids) order by id for no key update) c;
+            for i in 1 .. coalesce(array_length(customer_ids, 1), 0) loop
+              n := i;
+              if customer_ids[i] = any(locked) then
+                select b.quantity + changes[i] into new_quantity from basket_items b
+                  where b.customer_id = customer_ids[i] and b.product_id = product_ids[i];
+                new_quantity := coalesce(new_quantity, changes[i]);
+                if new_quantity > limits[i] then
+                  quantity := new_quantity;
+                elsif new_quantity <= 0 then
+                  delete from basket_items b
+                    where b.customer_id = customer_ids[i] and b.product_id = product_ids[i];
+                  quantity := 0;
+                else
+                  insert into basket_items as b (customer_id, product_id, quantity, added_at)
+                    values (customer_ids[i], product_ids[i], new_quantity, times[i])
+                    on conflict (customer_id, product_id)
+                    do update set quantity = excluded.quantity;
+                  quantity := new_quantity;
+                end if;
+              else
+                quantity := null;
+              end if;
+              return next;
+            end loop;
+          end $$`.execute(db);
+      },
+    },
   };
 }
 

@@ -163,3 +163,69 @@ export function groupCommit(
     },
   };
 }
+
+interface Queued<I, O> {
+  item: I;
+  resolve: (value: O) => void;
+  reject: (err: unknown) => void;
+}
+
+/**
+ * Writes of one statement each, sent in groups: those asked for while `inFlight` groups are under
+ * way wait, and go together in the next, as one statement that commits once. Each commit waits
+ * for PostgreSQL's flush of its log, taken one at a time across the cluster; many writes of one
+ * commit leave the processes' writes no longer bound by it. Alone, a write waits for nothing but
+ * the end of its turn of the event loop. `run` writes a group, its results in the group's order;
+ * where PostgreSQL refused the group (which then wrote nothing), each of its writes is made
+ * `alone`, so that one write's fault stays its own.
+ */
+export function statementGroups<I, O>(options: {
+  run: (group: I[]) => Promise<O[]>;
+  alone: (item: I) => Promise<O>;
+  /** whether the group's failure says that it wrote nothing, so each may be tried alone */
+  wroteNothing: (err: unknown) => boolean;
+  inFlight: number;
+  max: number;
+}): (item: I) => Promise<O> {
+  const { run, alone, wroteNothing, inFlight, max } = options;
+  let queue: Queued<I, O>[] = [];
+  let running = 0;
+  let due = false;
+
+  const send = async (group: Queued<I, O>[]) => {
+    running++;
+    try {
+      const results = await run(group.map((q) => q.item));
+      group.forEach((q, i) => q.resolve(results[i]!));
+    } catch (err) {
+      if (group.length > 1 && wroteNothing(err)) {
+        // in the group's order: a customer's changes stay in the order they came
+        for (const q of group) await alone(q.item).then(q.resolve, q.reject);
+      } else {
+        for (const q of group) q.reject(err);
+      }
+    } finally {
+      running--;
+      next();
+    }
+  };
+  const next = () => {
+    while (running < inFlight && queue.length > 0) {
+      const group = queue.slice(0, max);
+      queue = queue.slice(max);
+      void send(group);
+    }
+  };
+  return (item) =>
+    new Promise<O>((resolve, reject) => {
+      queue.push({ item, resolve, reject });
+      // the group starts once the event loop has taken in what arrived together
+      if (!due) {
+        due = true;
+        setImmediate(() => {
+          due = false;
+          next();
+        });
+      }
+    });
+}

@@ -1,6 +1,9 @@
 import { sql } from 'kysely';
 import type { OnConflictBuilder } from 'kysely';
 import { compiledOnce } from '../db/connect.ts';
+import { refusedByPostgres } from '../db/faults.ts';
+import { arrayLiteral } from '../db/pg-driver.ts';
+import { statementGroups } from '../db/write-groups.ts';
 import type { Db, Executor } from '../db/connect.ts';
 import type { Database } from '../db/schema.ts';
 import { kept } from './kept.ts';
@@ -24,6 +27,23 @@ function linesOf(q: Executor) {
     .orderBy('b.added_at')
     .orderBy('b.product_id');
 }
+
+/** A signed change of a line, refused past `max`. */
+interface LineChange {
+  customerId: number;
+  productId: number;
+  change: number;
+  now: number;
+  max: number;
+}
+
+/**
+ * PostgreSQL's basket changes go in groups, a statement each (see statementGroups). Two under
+ * way at once leave the pool's other connections to the reads, and a group of up to 256 changes
+ * takes about a millisecond in the database.
+ */
+const GROUPS_IN_FLIGHT = 2;
+const GROUP_MAX = 256;
 
 /** A change past the limit of a line, written and then taken back with its transaction. */
 const OVER = new Error('over the limit of a line');
@@ -75,6 +95,53 @@ export function basketRepo(db: Db, keep?: KeepOptions) {
         .as('quantity'),
     ),
   );
+  // parameters: the customers, products, changes, times and limits of a line, as arrays
+  // (migration 014_basket_changes)
+  const changeLines = compiledOnce(
+    q
+      .selectFrom(
+        sql<{
+          n: number;
+          quantity: number | null;
+        }>`basket_changes(${''}, ${''}, ${''}, ${''}, ${''})`.as('c'),
+      )
+      .select(['c.n', 'c.quantity']),
+  );
+  const changeGroups = statementGroups<LineChange, number | null>({
+    async run(group) {
+      // by customer, so that every group takes the customers' locks in the same order
+      const order = group
+        .map((_, i) => i)
+        .sort((a, b) => group[a]!.customerId - group[b]!.customerId);
+      const column = (pick: (l: LineChange) => number) =>
+        arrayLiteral(order.map((i) => pick(group[i]!)));
+      const rows = await changeLines(
+        q,
+        column((l) => l.customerId),
+        column((l) => l.productId),
+        column((l) => l.change),
+        column((l) => l.now),
+        column((l) => l.max),
+      );
+      const out = new Array<number | null>(group.length).fill(null);
+      for (const row of rows) out[order[row.n - 1]!] = row.quantity;
+      return out;
+    },
+    async alone(line) {
+      const [row] = await changeLine(
+        q,
+        line.customerId,
+        line.productId,
+        line.change,
+        line.now,
+        line.max,
+      );
+      return row?.quantity ?? null;
+    },
+    wroteNothing: refusedByPostgres,
+    inFlight: GROUPS_IN_FLIGHT,
+    max: GROUP_MAX,
+  });
   const lines = kept(
     db,
     db.loader((keys) => linesOf(q).where(keys('b.customer_id')), 'customer_id'),
@@ -127,28 +194,13 @@ export function basketRepo(db: Db, keep?: KeepOptions) {
      * A basket change by itself, as `add` makes it in a transaction of its own, refused past
      * `max` (null: nothing written). On PostgreSQL one round trip to a function that does it all.
      */
-    async change(line: {
-      customerId: number;
-      productId: number;
-      change: number;
-      now: number;
-      max: number;
-    }): Promise<number | null> {
+    async change(line: LineChange): Promise<number | null> {
       if (db.engine === 'postgres') {
-        const [row] = await changeLine(
-          q,
-          line.customerId,
-          line.productId,
-          line.change,
-          line.now,
-          line.max,
-        );
-        if (row?.quantity === null || row?.quantity === undefined) {
-          throw new Error(`no customer ${line.customerId}`);
-        }
-        if (row.quantity > line.max) return null;
+        const quantity = await changeGroups(line);
+        if (quantity === null) throw new Error(`no customer ${line.customerId}`);
+        if (quantity > line.max) return null;
         db.changed(q, { table: 'basket_items', customer: line.customerId });
-        return row.quantity;
+        return quantity;
       }
       try {
         return await db.write(async (trx) => {

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { Insertable } from 'kysely';
 import type { Db, Executor } from '../db/connect.ts';
+import { arrayLiteral } from '../db/pg-driver.ts';
 import type { OrderLineTable, OrderStatus, OrderTable } from '../db/schema.ts';
 import { PICKUP_MARK, splitDescription } from '../orders/pickup.ts';
 
@@ -73,34 +74,48 @@ export function ordersRepo(db: Db) {
     }));
   }
   return {
-    /** Stores the order with its lines; its id. */
+    /**
+     * Stores the order with its lines, and takes those lines out of the customer's basket; its
+     * id. On PostgreSQL in one round trip.
+     */
     async create(
       trx: Executor,
-      order: Insertable<OrderTable>,
+      order: Insertable<OrderTable> & { customer_id: number },
       lines: Omit<OrderLineTable, 'order_id'>[],
     ): Promise<number> {
+      const customer = order.customer_id;
+      const products = lines.map((l) => l.product_id);
+      let id: number;
       if (db.engine === 'postgres' && lines.length > 0) {
-        // the order and its lines in one round trip
-        const { rows } = await sql<{ order_id: number }>`
-          with o as (${trx.insertInto('orders').values(order).returning('id')})
-          insert into order_lines (order_id, product_id, name, price, quantity)
-          select o.id, l.product_id, l.name, l.price, l.quantity from o,
-            jsonb_to_recordset(${JSON.stringify(lines)}::text::jsonb)
-              as l(product_id integer, name text, price integer, quantity integer)
-          returning order_id`.execute(trx);
-        return rows[0]!.order_id;
+        const { rows } = await sql<{ id: number }>`
+          with o as (${trx.insertInto('orders').values(order).returning('id')}),
+          l as (insert into order_lines (order_id, product_id, name, price, quantity)
+            select o.id, l.product_id, l.name, l.price, l.quantity from o,
+              jsonb_to_recordset(${JSON.stringify(lines)}::text::jsonb)
+                as l(product_id integer, name text, price integer, quantity integer)),
+          b as (delete from basket_items
+            where customer_id = ${customer} and product_id = any(${arrayLiteral(products)}::integer[]))
+          select id from o`.execute(trx);
+        id = rows[0]!.id;
+      } else {
+        ({ id } = await trx
+          .insertInto('orders')
+          .values(order)
+          .returning('id')
+          .executeTakeFirstOrThrow());
+        if (lines.length > 0) {
+          await trx
+            .insertInto('order_lines')
+            .values(lines.map((l) => ({ ...l, order_id: id })))
+            .execute();
+          await trx
+            .deleteFrom('basket_items')
+            .where('customer_id', '=', customer)
+            .where('product_id', 'in', products)
+            .execute();
+        }
       }
-      const { id } = await trx
-        .insertInto('orders')
-        .values(order)
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      if (lines.length > 0) {
-        await trx
-          .insertInto('order_lines')
-          .values(lines.map((l) => ({ ...l, order_id: id })))
-          .execute();
-      }
+      if (lines.length > 0) db.changed(trx, { table: 'basket_items', customer });
       return id;
     },
 
@@ -115,7 +130,8 @@ export function ordersRepo(db: Db) {
         .select(['id', 'stock'])
         .where('id', 'in', productIds)
         .orderBy('id');
-      if (db.engine === 'postgres') query = query.forUpdate();
+      // no key update: the basket lines that name a product (their foreign key) do not wait
+      if (db.engine === 'postgres') query = query.forNoKeyUpdate();
       const rows = await query.execute();
       return new Map(rows.map((r) => [r.id, r.stock]));
     },
@@ -126,13 +142,29 @@ export function ordersRepo(db: Db) {
       lines: readonly { product_id: number; quantity: number }[],
       sign: 1 | -1 = 1,
     ): Promise<void> {
-      for (const l of [...lines].sort((a, b) => a.product_id - b.product_id)) {
-        await trx
-          .updateTable('products')
-          .set((eb) => ({ stock: eb('stock', '-', sign * l.quantity) }))
-          .where('id', '=', l.product_id)
-          .where('stock', 'is not', null)
-          .execute();
+      if (lines.length === 0) return;
+      if (db.engine === 'postgres') {
+        // one statement: the rows locked in the order of their ids first (a cancel takes no lock
+        // before), so that two orders of the same products never wait for each other in a circle
+        const ids = arrayLiteral(lines.map((l) => l.product_id));
+        const changes = arrayLiteral(lines.map((l) => sign * l.quantity));
+        await sql`
+          with l as (select * from unnest(${ids}::integer[], ${changes}::integer[]) as l(id, n)),
+          locked as (select p.id from products p where p.id in (select id from l)
+            order by p.id for no key update)
+          update products p set stock = p.stock - l.n from l
+          where p.id = l.id and p.stock is not null and p.id in (select id from locked)`.execute(
+          trx,
+        );
+      } else {
+        for (const l of lines) {
+          await trx
+            .updateTable('products')
+            .set((eb) => ({ stock: eb('stock', '-', sign * l.quantity) }))
+            .where('id', '=', l.product_id)
+            .where('stock', 'is not', null)
+            .execute();
+        }
       }
       if (lines.length > 0) db.changed(trx, { table: 'products', customer: null });
     },

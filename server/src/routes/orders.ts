@@ -148,11 +148,6 @@ export function orderRoutes(app: Api, deps: Deps): void {
     if (deps.orderWebhook) {
       await queueOrder(trx, deliveries, { id: orderId, row, shop, lines: ordered });
     }
-    await basket.remove(
-      customerId,
-      lines.map((l) => l.product_id),
-      trx,
-    );
     return { message: 'ok', ORDER_ID: String(orderId) };
   }
 
