@@ -22,8 +22,9 @@
 // from there), BENCH_DATABASE_URL (a postgres:// URL; a schema of its own is made and dropped),
 // BENCH_ONLY (endpoints to measure, such as "profile,device,mix": many rounds of a few of them
 // narrow their medians in minutes; bare and Fastify are always measured).
-// On PostgreSQL the basket change is also run through WORKERS=N (BENCH_WORKERS), against one
-// process's rate, with the CPU of the database's own backends; with BENCH_SLOW_DATABASE_URL (a
+// On PostgreSQL the basket change is also run through WORKERS=N (BENCH_WORKERS), with
+// BENCH_CONNECTIONS for each worker, against one process's rate, with the CPU of the database's
+// own backends and how busy the machine was; with BENCH_SLOW_DATABASE_URL (a
 // cluster whose flush is made slow, such as by commit_delay with commit_siblings = 0) once more
 // there, to show whether the changes fall to one a flush.
 import { execFileSync } from 'node:child_process';
@@ -72,12 +73,12 @@ function cpuMs(r: Running): number {
 }
 
 /** The machine's CPU time in ticks, and the part of it that the host gave to others (steal). */
-function cpuTimes(): { steal: number; total: number } | null {
+function cpuTimes(): { steal: number; idle: number; total: number } | null {
   try {
     const line = fs.readFileSync('/proc/stat', 'utf8').split('\n')[0]!;
     // user nice system idle iowait irq softirq steal (the guest times are inside user)
     const f = line.trim().split(/\s+/).slice(1, 9).map(Number);
-    return { steal: f[7] ?? 0, total: f.reduce((sum, x) => sum + x, 0) };
+    return { steal: f[7] ?? 0, idle: f[3]! + f[4]!, total: f.reduce((sum, x) => sum + x, 0) };
   } catch {
     return null;
   }
@@ -89,6 +90,14 @@ function stolenSince(from: ReturnType<typeof cpuTimes>): string {
   if (!from || !to || to.total === from.total) return '';
   const share = (to.steal - from.steal) / (to.total - from.total);
   return `the host took ${pc(share)} % of the CPU time (steal)`;
+}
+
+/** The share of the machine's CPU time that was busy since `from` (by anything: the servers,
+ * the database, the load processes, the kernel's network); null unknown. */
+function busySince(from: ReturnType<typeof cpuTimes>): number | null {
+  const to = cpuTimes();
+  if (!from || !to || to.total === from.total) return null;
+  return 1 - (to.idle - from.idle) / (to.total - from.total);
 }
 
 /** The clause after a line's figures. */
@@ -135,7 +144,7 @@ function quantile(counts: [number, number][], q: number): number {
 async function load(
   server: Running,
   requests: string[],
-  options: { rate?: number; seconds?: number } = {},
+  options: { rate?: number; seconds?: number; connections?: number } = {},
 ): Promise<Result> {
   const cpu0 = cpuMs(server);
   const outs = await Promise.all(
@@ -148,7 +157,7 @@ async function load(
         JSON.stringify({
           host: '127.0.0.1',
           port: server.port,
-          connections: Math.ceil(CONNECTIONS / CLIENTS),
+          connections: Math.ceil((options.connections ?? CONNECTIONS) / CLIENTS),
           seconds: options.seconds ?? SECONDS,
           rate: options.rate && options.rate / CLIENTS,
           requests: [...requests.slice(offset), ...requests.slice(0, offset)],
@@ -689,7 +698,11 @@ function databaseTicks(database: string): number {
 
 /**
  * Basket changes on PostgreSQL through WORKERS=N, each N's top rate (median of rounds) beside one
- * process's, the CPU of the database's own backends per change, and the p99 at half the top rate.
+ * process's, the CPU of the database's own backends per change, how busy the whole machine was,
+ * and the p99 at half the top rate. N workers get N times the connections: the load processes
+ * wait for each answer before they ask again, so with a fixed number of connections the rate is
+ * that number over the latency, whatever the processes (Little's law), and each of N workers would
+ * get an Nth of the changes that one process gets to put together.
  */
 async function changesRun(
   title: string,
@@ -705,18 +718,21 @@ async function changesRun(
     const app = await start('src/server.ts', PORT + 7, serverEnv(databaseUrl, n));
     customers ??= await signInAll(app.port);
     const list = requestsFor('change', app.port, customers);
+    const connections = CONNECTIONS * n;
     const f = new Figures();
     for (let round = 0; round < ROUNDS; round++) {
-      await load(app, list, { seconds: WARMUP });
+      await load(app, list, { seconds: WARMUP, connections });
       const ticks0 = databaseTicks(database);
-      const r = await load(app, list);
+      const machine0 = cpuTimes();
+      const r = await load(app, list, { connections });
       f.add('rps', r.rps);
       f.add('cpu', r.cpuUs);
       f.add('db cpu', ((databaseTicks(database) - ticks0) * TICK_MS * 1000) / (r.rps * SECONDS));
+      f.add('busy', (busySince(machine0) ?? NaN) * 100);
       f.add('errors', r.errors);
     }
     const top = median(f.get('rps'));
-    const half = await load(app, list, { rate: top / 2 });
+    const half = await load(app, list, { rate: top / 2, connections });
     await stop(app);
     one ??= top;
     rows.push(
@@ -726,15 +742,16 @@ async function changesRun(
         `${(top / one).toFixed(2)}${n > 1 ? ` (≥${(0.8 * n).toFixed(1)})` : ''}`.padEnd(16),
         f.show('cpu', int).padEnd(18),
         f.show('db cpu', int).padEnd(18),
+        `${f.show('busy', int)} %`.padEnd(18),
         `${half.p99.toFixed(1)} ms (<10)`.padEnd(16),
         String(f.get('errors').reduce((a, b) => a + b, 0) + half.errors),
       ].join('   '),
     );
   }
   console.log(
-    `\n${title}: basket changes through WORKERS=N, ${ROUNDS} rounds of ${SECONDS} s, ` +
-      `median (min–max); ${os.cpus().length} cores, load average ${os.loadavg()[0]!.toFixed(1)}` +
-      andStolen(cpu0),
+    `\n${title}: basket changes through WORKERS=N, ${CONNECTIONS} connections a worker, ` +
+      `${ROUNDS} rounds of ${SECONDS} s, median (min–max); ${os.cpus().length} cores, load ` +
+      `average ${os.loadavg()[0]!.toFixed(1)}${andStolen(cpu0)}`,
   );
   console.log(
     'goals: at least 15000 changes/s with 4 workers, ×0.8·N of one process for N = 2 and 4, ' +
@@ -742,7 +759,7 @@ async function changesRun(
   );
   console.log(
     'workers   changes/s                  × one process      server CPU/change µs   ' +
-      'database CPU/change µs   p99 at ½ top rate   errors',
+      'database CPU/change µs   machine busy        p99 at ½ top rate   errors',
   );
   for (const row of rows) console.log(row);
 }

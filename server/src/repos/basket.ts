@@ -38,9 +38,9 @@ interface LineChange {
 }
 
 /**
- * PostgreSQL's basket changes go in groups, a statement each (see statementGroups). Two under
- * way at once leave the pool's other connections to the reads, and a group of up to 256 changes
- * takes about a millisecond in the database.
+ * PostgreSQL's basket changes go in groups, a statement each (see statementGroups). With two under
+ * way at once, a change that comes meanwhile waits for one group at most, and the pool's other
+ * connections stay free for the reads.
  */
 const GROUPS_IN_FLIGHT = 2;
 const GROUP_MAX = 256;
@@ -192,7 +192,8 @@ export function basketRepo(db: Db, keep?: KeepOptions) {
 
     /**
      * A basket change by itself, as `add` makes it in a transaction of its own, refused past
-     * `max` (null: nothing written). On PostgreSQL one round trip to a function that does it all.
+     * `max` (null: nothing written). On PostgreSQL one round trip to a function that does it all,
+     * together with the changes of other customers that come meanwhile.
      */
     async change(line: LineChange): Promise<number | null> {
       if (db.engine === 'postgres') {
