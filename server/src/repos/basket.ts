@@ -38,11 +38,11 @@ interface LineChange {
 }
 
 /**
- * PostgreSQL's basket changes go in groups, a statement each (see statementGroups). With two under
- * way at once, a change that comes meanwhile waits for one group at most, and the pool's other
- * connections stay free for the reads.
+ * PostgreSQL's basket changes go in groups, a statement each (see statementGroups). Four under
+ * way at once gave the most changes a second and the lowest p99 at half of that (against two and
+ * six, with 1, 4 and 6 workers), and leave the pool's other connections to the reads.
  */
-const GROUPS_IN_FLIGHT = 2;
+const GROUPS_IN_FLIGHT = 4;
 const GROUP_MAX = 256;
 
 /** A change past the limit of a line, written and then taken back with its transaction. */

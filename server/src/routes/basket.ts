@@ -1,4 +1,5 @@
 import { Type } from '@sinclair/typebox';
+import type { Static } from '@sinclair/typebox';
 import type { Api, Deps } from '../context.ts';
 import { refuse } from '../context.ts';
 import { Empty, ErrorBody, Id, Nullable, UserPart, strictObject } from '../schemas.ts';
@@ -34,6 +35,7 @@ const params = strictObject({ user: UserPart });
 
 export function basketRoutes(app: Api, deps: Deps): void {
   const { basket, catalog } = deps.repos;
+  const answers = new WeakMap<readonly object[], Static<typeof BasketItem>[]>();
 
   app.get(
     '/basket/:user',
@@ -56,14 +58,20 @@ export function basketRoutes(app: Api, deps: Deps): void {
     async (request, reply) => {
       if (!request.session) return reply.code(404).send({ ERROR: 'Incorrect request' });
       const lines = await basket.lines(request.session.customerId);
-      return lines.map((l) => ({
-        PRODUCT_ID: String(l.product_id),
-        NAME: l.name,
-        // a line whose product went out of stock shows no price; ordering it is refused
-        PRICE: (l.price ?? 0) / 100,
-        QUANTITY: l.quantity,
-        STOCK: l.stock,
-      }));
+      // kept lines come back as the same list while nothing changed: its answer is made once
+      let answer = answers.get(lines);
+      if (!answer) {
+        answer = lines.map((l) => ({
+          PRODUCT_ID: String(l.product_id),
+          NAME: l.name,
+          // a line whose product went out of stock shows no price; ordering it is refused
+          PRICE: (l.price ?? 0) / 100,
+          QUANTITY: l.quantity,
+          STOCK: l.stock,
+        }));
+        answers.set(lines, answer);
+      }
+      return answer;
     },
   );
 
