@@ -1,5 +1,5 @@
-// SQLite's write lock, taken between turns of the event loop, and the write groups committed under
-// it.
+// Writes committed in groups: SQLite's, under its write lock taken between turns of the event
+// loop, and PostgreSQL's statements that write by themselves.
 import type SqliteDatabase from 'better-sqlite3';
 import type { Kysely } from 'kysely';
 import type { Executor } from './connect.ts';
