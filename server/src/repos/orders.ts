@@ -149,7 +149,8 @@ export function ordersRepo(db: Db) {
         const ids = arrayLiteral(lines.map((l) => l.product_id));
         const changes = arrayLiteral(lines.map((l) => sign * l.quantity));
         await sql`
-          with l as (select * from unnest(${ids}::integer[], ${changes}::integer[]) as l(id, n)),
+          with l as (select id, sum(n) as n
+            from unnest(${ids}::integer[], ${changes}::integer[]) as l(id, n) group by id),
           locked as (select p.id from products p where p.id in (select id from l)
             order by p.id for no key update)
           update products p set stock = p.stock - l.n from l
@@ -166,7 +167,7 @@ export function ordersRepo(db: Db) {
             .execute();
         }
       }
-      if (lines.length > 0) db.changed(trx, { table: 'products', customer: null });
+      db.changed(trx, { table: 'products', customer: null });
     },
 
     /** The lines of an order, for the stock a cancel gives back. */
