@@ -376,12 +376,14 @@ for (const { engine, skip } of ENGINES) {
       const wrong = Array.from({ length: 50 }, (_, i) => guess(i, 'ivanov', `wrong-${i}`));
       assert.deepEqual(await statuses(wrong), { 401: 5, 429: 45 });
 
-      // 25 wrong and the right one last: the lock is reached before the right one's turn
+      // 25 wrong and the right one in one burst: 5 of the 26 are checked, whichever come first
+      // (through two instances the right one may be among them), and then the lock refuses the
+      // right one too
       h.clock.advance(15 * 60_000);
       const burst = Array.from({ length: 25 }, (_, i) => guess(i, 'ivanov', `wrong-${i}`));
-      const right = guess(25, 'ivanov', password);
-      assert.deepEqual(await statuses(burst), { 401: 5, 429: 20 });
-      assert.equal((await right).statusCode, 429);
+      const answers = await Promise.all([...burst, guess(25, 'ivanov', password)]);
+      assert.equal(answers.filter((a) => a.statusCode === 429).length, 21);
+      assert.equal((await guess(26, 'ivanov', password)).statusCode, 429);
 
       // an address's 30 in one window, over many logins at once
       h.clock.advance(15 * 60_000);
