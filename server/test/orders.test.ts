@@ -106,16 +106,20 @@ function pushSender(
   service: StandIn,
   account: ReturnType<typeof testServiceAccount>,
   h: Harness,
+  timeoutMs?: number,
 ) {
   return new PushSender({
     pushes: pushesRepo(db),
-    client: new FcmClient({
-      projectId: account.projectId,
-      clientEmail: account.clientEmail,
-      privateKey: account.privateKey,
-      apiUrl: service.apiUrl,
-      tokenUrl: service.tokenUrl,
-    }),
+    client: new FcmClient(
+      {
+        projectId: account.projectId,
+        clientEmail: account.clientEmail,
+        privateKey: account.privateKey,
+        apiUrl: service.apiUrl,
+        tokenUrl: service.tokenUrl,
+      },
+      timeoutMs,
+    ),
     now: h.clock.now,
   });
 }
@@ -488,20 +492,7 @@ for (const { engine, skip } of ENGINES) {
       const move = await shopMember(h);
       await move(await ordered(h, anna), 'assembled');
       service.mode = 'token-silent';
-      const sender = new PushSender({
-        pushes: pushesRepo(h.db),
-        client: new FcmClient(
-          {
-            projectId: account.projectId,
-            clientEmail: account.clientEmail,
-            privateKey: account.privateKey,
-            apiUrl: service.apiUrl,
-            tokenUrl: service.tokenUrl,
-          },
-          300,
-        ),
-        now: h.clock.now,
-      });
+      const sender = pushSender(h.db, service, account, h, 300);
       const started = Date.now();
       assert.equal(await sender.tick(), 1);
       assert.ok(Date.now() - started < 5_000, 'the round ended');
